@@ -1,0 +1,61 @@
+import { getDb } from './connection';
+
+/** Columns stored as 0/1 that callers receive as true/false, whatever table or alias they come from. */
+export const BOOLEAN_COLUMNS: ReadonlySet<string> = new Set([
+  'active',
+  'has_attachment',
+  'smtp_secure',
+  'calendar_invite_client',
+  'invite_sent',
+  'onboarding_done',
+  'appt_reminder_enabled',
+  'reminder_sent',
+]);
+
+export type Row = Record<string, unknown>;
+export interface QueryResult<T = Row> {
+  rows: T[];
+  rowCount?: number;
+}
+
+type SqlValue = string | number | bigint | Buffer | null;
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (value === true) return 1;
+  if (value === false) return 0;
+  if (value instanceof Date) return value.toISOString();
+  return value as SqlValue;
+}
+
+/** Turns `$n` placeholders into positional ones, passing values in the order they occur. */
+export function translatePlaceholders(sql: string, params: readonly unknown[] = []): { sql: string; values: SqlValue[] } {
+  const values: SqlValue[] = [];
+  const text = sql.replace(/\$(\d+)/g, (_m, digits: string) => {
+    values.push(toSqlValue(params[Number(digits) - 1]));
+    return '?';
+  });
+  return { sql: text, values };
+}
+
+function convertRow(row: Row): Row {
+  for (const key of Object.keys(row)) {
+    if (BOOLEAN_COLUMNS.has(key)) {
+      const v = row[key];
+      if (v === 0 || v === 1) row[key] = v === 1;
+    }
+  }
+  return row;
+}
+
+/** The query adapter every route and service uses; synchronous work in an awaitable form. */
+export async function query<T = Row>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
+  const { sql: text, values } = translatePlaceholders(sql, params);
+  const stmt = getDb().prepare(text);
+  if (stmt.reader) {
+    const rows = (stmt.all(...values) as Row[]).map(convertRow);
+    return { rows: rows as T[] };
+  }
+  const info = stmt.run(...values);
+  return { rows: [], rowCount: info.changes };
+}

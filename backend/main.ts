@@ -1,0 +1,14 @@
+import { createServer } from './server';
+
+// Standalone start of the service alone (development, tools): the shell normally starts it.
+const port = Number(process.env.PORT || 3459);
+let app;
+try {
+  app = createServer();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
+}
+app.listen(port, '127.0.0.1', () => {
+  console.log(`Tessaro Backend läuft auf http://127.0.0.1:${port}`);
+});

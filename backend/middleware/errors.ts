@@ -1,0 +1,59 @@
+import type { ErrorRequestHandler, RequestHandler } from 'express';
+
+/** The one error type of the service: status, the German message the interface shows, optional code. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export function errorMessage(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  return String(err);
+}
+
+/** Unknown /api paths answer JSON 404; the interface page is only for interface paths. */
+export const apiNotFound: RequestHandler = (_req, res) => {
+  res.status(404).json({ error: 'Unbekannte Schnittstelle' });
+};
+
+interface BodyParserError { type?: string; status?: number; name?: string; code?: string; }
+
+const UPLOAD_LIMIT_MESSAGES: Record<string, string> = {
+  LIMIT_FILE_SIZE: 'Die Datei ist zu groß (höchstens 50 MB).',
+  LIMIT_FILE_COUNT: 'Zu viele Dateien auf einmal.',
+  LIMIT_UNEXPECTED_FILE: 'Unerwartetes Dateifeld im Formular.',
+};
+
+export const errorHandler: ErrorRequestHandler = (err, _req, res, _next) => {
+  if (err instanceof HttpError) {
+    res.status(err.status).json(err.code ? { error: err.message, code: err.code } : { error: err.message });
+    return;
+  }
+  const parserError = err as BodyParserError;
+  if (parserError?.type === 'entity.too.large') {
+    res.status(413).json({ error: 'Die Anfrage ist zu groß (höchstens 5 MB).' });
+    return;
+  }
+  if (parserError?.name === 'MulterError') {
+    const message = UPLOAD_LIMIT_MESSAGES[parserError.code ?? ''] ?? 'Das Hochladen ist fehlgeschlagen.';
+    res.status(parserError.code === 'LIMIT_FILE_SIZE' ? 413 : 400).json({ error: message });
+    return;
+  }
+  if (parserError?.type === 'entity.parse.failed') {
+    res.status(400).json({ error: 'Die Anfrage enthält kein gültiges JSON.' });
+    return;
+  }
+  const message = errorMessage(err);
+  console.error(`[UNHANDLED REJECTION] ${message}`);
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.status(500).json({ error: message });
+};
