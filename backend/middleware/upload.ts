@@ -30,9 +30,12 @@ export function isAcceptedUpload(originalName: string): boolean {
   return ACCEPTED_UPLOAD_EXTENSIONS.has(extensionOf(originalName).toLowerCase());
 }
 
-/** The path of a stored upload; only the base name of the stored name is ever used. */
+/**
+ * The path of a stored upload; only the base name of the stored name is ever used. Both / and \
+ * count as separators, so a name written on Windows resolves the same on every computer.
+ */
 export function uploadPath(storedName: string): string {
-  return path.join(getUploadsDir(), path.basename(storedName));
+  return path.join(getUploadsDir(), path.basename(storedName.replace(/\\/g, '/')));
 }
 
 const storage = multer.diskStorage({
