@@ -1,0 +1,101 @@
+import { isServicePage } from './navigation';
+
+/** Message channels between the page's bridge and the shell. */
+export const BRIDGE_CHANNELS = {
+  apiToken: 'tessaro:api-token',
+  pickFolder: 'tessaro:pick-folder',
+  pickFile: 'tessaro:pick-file',
+  orvantoClient: 'tessaro:orvanto-client',
+  orvantoSaved: 'tessaro:orvanto-saved',
+} as const;
+
+/** Notice about a download from the Orvanto view, sent to the page. */
+export interface OrvantoNotice {
+  ok: boolean;
+  fileName: string;
+  doc?: unknown;
+  error?: string;
+  fallback?: string;
+}
+
+/** What the page sees under the bridge's global name. */
+export interface TessaroBridge {
+  apiToken: string;
+  dialog?: {
+    pickFolder(title?: string): Promise<string | null>;
+    pickFile(title?: string, extensions?: string[]): Promise<string | null>;
+  };
+  orvanto?: {
+    setPatient(clientId: string | null): void;
+    onSaved(listener: (notice: OrvantoNotice) => void): () => void;
+  };
+}
+
+/** Who asks the shell through the bridge. */
+export interface BridgeCaller {
+  /** the kind of page: a window of the application, or an embedded web view */
+  kind: string;
+  /** the address of the asking page's top document */
+  url: string;
+}
+
+/**
+ * Only the application's own pages in its own windows may use the bridge: never an embedded web
+ * view and never a page of another origin that somehow got into a window.
+ */
+export function mayUseBridge(caller: BridgeCaller, baseUrl: string): boolean {
+  return caller.kind === 'window' && isServicePage(caller.url, baseUrl);
+}
+
+const CLIENT_ID = /^[A-Za-z0-9-]{1,64}$/;
+
+/** The client id reported by the page, or none for anything that is not an id. */
+export function reportedClient(value: unknown): string | null {
+  return typeof value === 'string' && CLIENT_ID.test(value) ? value : null;
+}
+
+export const DEFAULT_FOLDER_TITLE = 'Ordner für Backups wählen';
+export const DEFAULT_FILE_TITLE = 'Datei wählen';
+
+export interface FolderDialogRequest {
+  title: string;
+  buttonLabel: string;
+  properties: Array<'openDirectory' | 'createDirectory'>;
+}
+
+export interface FileDialogRequest {
+  title: string;
+  properties: Array<'openFile'>;
+  filters: Array<{ name: string; extensions: string[] }>;
+}
+
+function titleOr(title: unknown, fallback: string): string {
+  return typeof title === 'string' && title.trim() !== '' ? title : fallback;
+}
+
+/** The folder dialog: one folder, with a button to make a new one. */
+export function folderDialogRequest(title?: unknown): FolderDialogRequest {
+  return {
+    title: titleOr(title, DEFAULT_FOLDER_TITLE),
+    buttonLabel: 'Diesen Ordner verwenden',
+    properties: ['openDirectory', 'createDirectory'],
+  };
+}
+
+/** The file dialog: one existing file; with extensions, one filter named "Backup". */
+export function fileDialogRequest(title?: unknown, extensions?: unknown): FileDialogRequest {
+  const list = Array.isArray(extensions)
+    ? extensions.filter((e): e is string => typeof e === 'string' && /^[A-Za-z0-9]{1,16}$/.test(e))
+    : [];
+  return {
+    title: titleOr(title, DEFAULT_FILE_TITLE),
+    properties: ['openFile'],
+    filters: list.length > 0 ? [{ name: 'Backup', extensions: list }] : [],
+  };
+}
+
+/** The path a dialog returns to the page: the one chosen, or none when it was cancelled. */
+export function chosenPath(result: { canceled: boolean; filePaths: string[] }): string | null {
+  if (result.canceled) return null;
+  return result.filePaths[0] ?? null;
+}
