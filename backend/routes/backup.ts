@@ -1,7 +1,48 @@
 import { Router } from 'express';
 import { requireAuth } from '../middleware/auth';
+import { HttpError, errorMessage } from '../middleware/errors';
+import { listBackups } from '../services/backup/listing';
+import { restoreBackup } from '../services/backup/restore';
+import { runBackup } from '../services/backup/runs';
+import { getBackupDir } from '../services/backup/target';
 
 const router = Router();
 router.use(requireAuth);
+
+/** The JSON of a failure; `code` only for failures that carry one of the service's codes. */
+function failure(err: unknown): { error: string; code?: string } {
+  const code = err instanceof HttpError ? err.code : undefined;
+  return code ? { error: errorMessage(err), code } : { error: errorMessage(err) };
+}
+
+router.get('/', async (_req, res) => {
+  res.json(await listBackups());
+});
+
+router.get('/target', async (_req, res) => {
+  try {
+    res.json({ dir: await getBackupDir(), reachable: true });
+  } catch (err) {
+    res.json({ dir: null, reachable: false, ...failure(err) });
+  }
+});
+
+router.post('/run', async (_req, res) => {
+  res.status(201).json(await runBackup());
+});
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
+}
+
+router.post('/restore', async (req, res) => {
+  const body = (req.body ?? {}) as Record<string, unknown>;
+  const chosen = nonEmptyText(body.path) ?? nonEmptyText(body.file);
+  try {
+    res.json(await restoreBackup(chosen, { recoveryKey: body.recovery_key }));
+  } catch (err) {
+    res.status(400).json(failure(err));
+  }
+});
 
 export default router;

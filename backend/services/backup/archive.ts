@@ -1,0 +1,280 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import zlib from 'node:zlib';
+import { ZipArchive } from 'archiver';
+import yauzl from 'yauzl';
+import { DB_FILE_NAME } from '../../db/connection';
+import { createSealStream } from './container';
+
+/** The folders of the data directory that travel with a full backup. */
+export const ARCHIVED_FOLDERS = ['uploads', 'letterhead'] as const;
+export type ArchivedFolder = (typeof ARCHIVED_FOLDERS)[number];
+
+const DEFLATE_LEVEL = 6;
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+async function* regularFilesBelow(root: string, rel = ''): AsyncGenerator<string> {
+  let entries: fs.Dirent[];
+  try {
+    entries = await fs.promises.readdir(path.join(root, rel), { withFileTypes: true });
+  } catch {
+    return;
+  }
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const entry of entries) {
+    const child = rel ? `${rel}/${entry.name}` : entry.name;
+    // links are never archived: a restore refuses them, so they would make the backup unusable
+    if (entry.isDirectory()) yield* regularFilesBelow(root, child);
+    else if (entry.isFile()) yield child;
+  }
+}
+
+/**
+ * Writes a full backup archive (database copy plus the document and letterhead folders) to
+ * `destination`, sealed on the way when a key is given, so that the unencrypted archive never
+ * touches the disk. Archive and container are streamed; memory use does not grow with the size.
+ */
+export async function writeBackupArchive(
+  destination: string,
+  options: { databaseCopy: string; dataDir: string; keyHex: string | null },
+): Promise<void> {
+  const archive = new ZipArchive({ zlib: { level: DEFLATE_LEVEL } });
+  const stages: NodeJS.ReadWriteStream[] = options.keyHex ? [createSealStream(options.keyHex)] : [];
+  const written = pipeline([archive, ...stages, fs.createWriteStream(destination, { flags: 'wx' })]);
+  const failed = new Promise<never>((_resolve, reject) => {
+    archive.on('warning', (err) => {
+      // a document deleted while the backup runs is simply not in it
+      if (err.code !== 'ENOENT') reject(err);
+    });
+    archive.on('error', reject);
+  });
+  try {
+    archive.file(options.databaseCopy, { name: DB_FILE_NAME });
+    for (const folder of ARCHIVED_FOLDERS) {
+      const root = path.join(options.dataDir, folder);
+      if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) continue;
+      // the folder entry itself, so that restoring an empty folder empties the live one
+      archive.append(Buffer.alloc(0), { name: `${folder}/` });
+      for await (const rel of regularFilesBelow(root)) {
+        archive.file(path.join(root, ...rel.split('/')), { name: `${folder}/${rel}` });
+      }
+    }
+    await Promise.race([Promise.all([archive.finalize(), written]), failed]);
+  } catch (err) {
+    archive.destroy();
+    await written.catch(() => undefined);
+    throw err;
+  }
+}
+
+function dosDateTime(date: Date): { time: number; date: number } {
+  return {
+    time: (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
+    date: ((Math.max(date.getFullYear(), 1980) - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+  };
+}
+
+/**
+ * A small archive built in memory and synchronously (deflate level 6). Used where no await is
+ * possible: the snapshot taken inside the database opening.
+ */
+export function zipEntriesSync(entries: ReadonlyArray<{ name: string; data: Buffer }>, now = new Date()): Buffer {
+  const { time, date } = dosDateTime(now);
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const { name, data } of entries) {
+    const nameBytes = Buffer.from(name, 'utf8');
+    const packed = zlib.deflateRawSync(data, { level: DEFLATE_LEVEL });
+    if (data.length > 0xffffffff || packed.length > 0xffffffff || offset > 0xffffffff) {
+      throw new Error('Die Datei ist zu groß für ein Archiv im Arbeitsspeicher.');
+    }
+    const crc = zlib.crc32(data) >>> 0;
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4); // version needed
+    local.writeUInt16LE(0x0800, 6); // names are UTF-8
+    local.writeUInt16LE(8, 8); // deflate
+    local.writeUInt16LE(time, 10);
+    local.writeUInt16LE(date, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(packed.length, 18);
+    local.writeUInt32LE(data.length, 22);
+    local.writeUInt16LE(nameBytes.length, 26);
+    local.writeUInt16LE(0, 28);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE((3 << 8) | 20, 4); // made by: unix
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt16LE(time, 12);
+    central.writeUInt16LE(date, 14);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(data.length, 24);
+    central.writeUInt16LE(nameBytes.length, 28);
+    central.writeUInt32LE(((0o100644 << 16) >>> 0), 38); // regular file, rw-r--r--
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, nameBytes, packed);
+    centrals.push(central, nameBytes);
+    offset += local.length + nameBytes.length + packed.length;
+  }
+  const centralSize = centrals.reduce((n, b) => n + b.length, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(centralSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, ...centrals, end]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/** Refusals while reading a restore archive; the caller shows the message as it stands. */
+export class UnsafeArchiveError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsafeArchiveError';
+  }
+}
+
+export interface UnpackLimits {
+  /** the most bytes the kept entries may unpack to */
+  maxBytes: number;
+  /** the most entries an archive may have */
+  maxEntries: number;
+}
+
+export const DEFAULT_UNPACK_LIMITS: UnpackLimits = {
+  maxBytes: 64 * 1024 ** 3,
+  maxEntries: 500_000,
+};
+
+export interface ArchivePlan {
+  hasDatabase: boolean;
+  /** the archived folders present in the archive, even when empty */
+  folders: ArchivedFolder[];
+  /** bytes the kept entries unpack to */
+  totalBytes: number;
+}
+
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
+
+/** Links and other special files (devices, pipes) recorded by Unix archivers. */
+function isLinkOrSpecialEntry(entry: yauzl.Entry): boolean {
+  const type = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  if (type === S_IFLNK) return true;
+  const madeOnUnix = entry.versionMadeBy >> 8 === 3;
+  return madeOnUnix && type !== 0 && type !== S_IFREG && type !== S_IFDIR;
+}
+
+function describe(name: string): string {
+  return name.length > 120 ? `${name.slice(0, 117)}…` : name;
+}
+
+/** Checks one entry name; answers the kept relative name, or null for entries that are not taken. */
+export function checkEntryName(name: string): string | null {
+  if (name.includes('\0')) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name.replace(/\0/g, ''))}“ hat einen unzulässigen Namen. Es wurde nichts verändert.`);
+  }
+  const parts = name.split(/[\\/]/);
+  if (/^[\\/]/.test(name) || /^[a-zA-Z]:/.test(name) || parts.includes('..')) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name)}“ würde außerhalb des Wiederherstellungsordners entpackt. Es wurde nichts verändert.`);
+  }
+  const clean = parts.filter((p) => p !== '' && p !== '.');
+  if (clean.length === 1 && clean[0] === DB_FILE_NAME && !/[\\/]$/.test(name)) return DB_FILE_NAME;
+  if (clean.length >= 1 && (ARCHIVED_FOLDERS as readonly string[]).includes(clean[0]) && parts[0] === clean[0] && parts.length > 1) {
+    return clean.join('/') + (/[\\/]$/.test(name) || clean.length === 1 ? '/' : '');
+  }
+  return null;
+}
+
+interface KeptEntry {
+  rel: string;
+  entry: yauzl.Entry;
+}
+
+async function openArchive(zipPath: string): Promise<yauzl.ZipFile> {
+  return yauzl.openPromise(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
+}
+
+/** Reads the central directory and refuses unsafe archives before anything is written. */
+async function planArchive(zip: yauzl.ZipFile, limits: UnpackLimits): Promise<{ plan: ArchivePlan; kept: KeptEntry[] }> {
+  if (zip.entryCount > limits.maxEntries) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Das Archiv enthält zu viele Einträge (${zip.entryCount}). Es wurde nichts verändert.`);
+  }
+  const kept: KeptEntry[] = [];
+  const folders = new Set<ArchivedFolder>();
+  let hasDatabase = false;
+  let totalBytes = 0;
+  for await (const entry of zip.eachEntry()) {
+    const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, false);
+    const rel = checkEntryName(name);
+    if (isLinkOrSpecialEntry(entry)) {
+      throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name)}“ ist eine Verknüpfung oder Sonderdatei. Solche Einträge werden nicht eingespielt. Es wurde nichts verändert.`);
+    }
+    if (rel === null) continue;
+    if (entry.isEncrypted()) {
+      throw new UnsafeArchiveError('Ungültiges Backup: Das Archiv enthält kennwortgeschützte Einträge. Es wurde nichts verändert.');
+    }
+    if (rel === DB_FILE_NAME) hasDatabase = true;
+    else folders.add(rel.split('/')[0] as ArchivedFolder);
+    totalBytes += entry.uncompressedSize;
+    if (totalBytes > limits.maxBytes) {
+      const gb = Math.round(limits.maxBytes / 1024 ** 3);
+      throw new UnsafeArchiveError(`Ungültiges Backup: Das Archiv würde entpackt mehr als ${gb} GB belegen. Es wurde nichts verändert.`);
+    }
+    kept.push({ rel, entry });
+  }
+  return { plan: { hasDatabase, folders: [...folders], totalBytes }, kept };
+}
+
+/** Lists what a restore would take from the archive, with every safety check applied. */
+export async function inspectBackupArchive(zipPath: string, limits = DEFAULT_UNPACK_LIMITS): Promise<ArchivePlan> {
+  const zip = await openArchive(zipPath);
+  try {
+    return (await planArchive(zip, limits)).plan;
+  } finally {
+    zip.close();
+  }
+}
+
+/**
+ * Unpacks `tessaro.db`, `uploads/…` and `letterhead/…` into `destDir` (which must be empty or
+ * missing); every other entry is skipped. Nothing is written outside `destDir`.
+ */
+export async function unpackBackupArchive(zipPath: string, destDir: string, limits = DEFAULT_UNPACK_LIMITS): Promise<ArchivePlan> {
+  const zip = await openArchive(zipPath);
+  try {
+    const { plan, kept } = await planArchive(zip, limits);
+    const root = path.resolve(destDir);
+    await fs.promises.mkdir(root, { recursive: true });
+    for (const folder of plan.folders) await fs.promises.mkdir(path.join(root, folder), { recursive: true });
+    for (const { rel, entry } of kept) {
+      const target = path.resolve(root, ...rel.split('/').filter(Boolean));
+      if (!target.startsWith(root + path.sep)) {
+        throw new UnsafeArchiveError('Ungültiges Backup: Ein Eintrag würde außerhalb des Wiederherstellungsordners entpackt. Es wurde nichts verändert.');
+      }
+      if (rel.endsWith('/')) {
+        await fs.promises.mkdir(target, { recursive: true });
+        continue;
+      }
+      await fs.promises.mkdir(path.dirname(target), { recursive: true });
+      const source = await zip.openReadStreamPromise(entry);
+      // 'wx': never write through anything that is already there
+      await pipeline(source, fs.createWriteStream(target, { flags: 'wx' }));
+    }
+    return plan;
+  } finally {
+    zip.close();
+  }
+}
