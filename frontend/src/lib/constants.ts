@@ -1,0 +1,90 @@
+// Tables that several screens share; the order of each table is the order shown.
+
+import type { DocumentCategory, EmailType, InvoiceStatus } from '../api/types';
+
+export const PRIMARY_COLOR = '#719430';
+
+export const DOCUMENT_CATEGORIES: readonly { key: DocumentCategory; label: string }[] = [
+  { key: 'lab', label: '🔬 Labor' },
+  { key: 'protocol', label: '📝 Protokoll' },
+  { key: 'handout', label: '📄 Handout' },
+  { key: 'other', label: '📎 Sonstiges' },
+  { key: 'anamnese', label: '📋 Anamnese' },
+  { key: 'orvanto', label: '🧭 Orvanto' },
+];
+
+export interface BadgeColors {
+  background: string;
+  text: string;
+  border?: string;
+}
+
+/** Kinds of protocol entries with the colours of their badges. */
+export const PROTOCOL_TYPES: readonly ({ type: string } & BadgeColors)[] = [
+  { type: 'Anamnese', background: '#dbeafe', text: '#1d4ed8' },
+  { type: 'Befund', background: '#fce7f3', text: '#9d174d' },
+  { type: 'Notiz', background: '#f3f4f6', text: '#374151' },
+  { type: 'P-Mitteilung', background: '#fef9c3', text: '#854d0e' },
+  { type: 'Rezept', background: '#dcfce7', text: '#166534' },
+  { type: 'Sonstiges', background: '#ede9fe', text: '#5b21b6' },
+];
+
+export const INVOICE_STATUSES: readonly ({ value: InvoiceStatus; label: string } & Required<BadgeColors>)[] = [
+  { value: 'offen', label: 'Offen', background: '#fff7ed', border: '#f59e0b', text: '#b45309' },
+  { value: 'bezahlt', label: 'Bezahlt', background: '#f0f9e8', border: '#719430', text: '#2d4c18' },
+  { value: 'storniert', label: 'Storniert', background: '#f3f4f6', border: '#9ca3af', text: '#6b7280' },
+];
+
+/** Relationship of a billing recipient to the client; the empty value means "not chosen". */
+export const RELATIONSHIP_CHOICES: readonly { value: string; label: string }[] = [
+  { value: '', label: '– bitte wählen –' },
+  { value: 'Mutter', label: 'Mutter' },
+  { value: 'Vater', label: 'Vater' },
+  { value: 'Ehepartner', label: 'Ehepartner/in' },
+  { value: 'Sonstiges', label: 'Sonstiges' },
+];
+
+// calendar
+export const WEEKDAYS_SHORT = ['Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa', 'So'] as const;
+export const APPOINTMENT_TYPES = ['Erstgespräch', 'Kontrolltermin', 'Zwischentermin', 'Wiedervorstellung'] as const;
+/** The first colour is the default of a new appointment. */
+export const APPOINTMENT_COLORS = ['#719430', '#0ea5e9', '#e07b39', '#8b5cf6', '#ec4899'] as const;
+/** The day grid: hour 7 to hour 21 at 64 pixels an hour (14 hours, 896 pixels). */
+const FIRST_HOUR = 7;
+const LAST_HOUR = 21;
+const HOUR_HEIGHT = 64;
+export const DAY_GRID = {
+  firstHour: FIRST_HOUR,
+  lastHour: LAST_HOUR,
+  hourHeight: HOUR_HEIGHT,
+  hours: LAST_HOUR - FIRST_HOUR,
+  height: (LAST_HOUR - FIRST_HOUR) * HOUR_HEIGHT,
+} as const;
+
+/** The colours offered for PDFs. */
+export const DOCUMENT_COLOR_PALETTE: readonly { value: string; label: string }[] = [
+  { value: '#719430', label: 'Tessaro-Grün' },
+  { value: '#2f6f8f', label: 'Petrol' },
+  { value: '#3d5a80', label: 'Dunkelblau' },
+  { value: '#8c5a2b', label: 'Terrakotta' },
+  { value: '#6b4e71', label: 'Aubergine' },
+  { value: '#4a4a4a', label: 'Anthrazit' },
+];
+
+export const SENT_EMAIL_TYPES: readonly { value: EmailType; label: string; icon: string }[] = [
+  { value: 'manual', label: 'Manuell', icon: '✉️' },
+  { value: 'prescription', label: 'Empfehlung', icon: '📋' },
+];
+
+export type RemedyCsvField = 'name' | 'source' | 'instructions' | 'notes';
+
+/** Header words by which the remedy import guesses its columns. */
+export const CSV_COLUMN_WORDS: Readonly<Record<RemedyCsvField, readonly string[]>> = {
+  name: ['name', 'mittel', 'heilmittel', 'präparat', 'praeparat', 'produkt'],
+  source: ['hersteller', 'quelle', 'firma', 'source', 'marke', 'anbieter'],
+  instructions: ['dosierung', 'einnahme', 'instructions', 'anwendung', 'dosis'],
+  notes: ['notiz', 'notizen', 'hinweis', 'hinweise', 'notes', 'bemerkung', 'bemerkungen', 'kommentar'],
+};
+
+/** Titles of the first-run wizard's steps, in order. */
+export const WIZARD_STEP_TITLES = ['Willkommen', 'Praxis', 'E-Mail', 'Rechnungen'] as const;

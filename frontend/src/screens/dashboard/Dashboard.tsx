@@ -1,0 +1,10 @@
+import type { NavigateFn } from '../../app/navigation';
+import { PageHeader } from '../../ui';
+
+export interface DashboardProps {
+  navigate: NavigateFn;
+}
+
+export function Dashboard(_props: DashboardProps) {
+  return <PageHeader title="Guten Tag 👋" />;
+}

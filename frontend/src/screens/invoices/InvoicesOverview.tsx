@@ -1,0 +1,10 @@
+import type { NavigateFn } from '../../app/navigation';
+import { PageHeader } from '../../ui';
+
+export interface InvoicesOverviewProps {
+  navigate: NavigateFn;
+}
+
+export function InvoicesOverview(_props: InvoicesOverviewProps) {
+  return <PageHeader title="🧾 Rechnungen" />;
+}

@@ -1,0 +1,67 @@
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { api } from '../../api';
+import { LOGO_SRC } from '../../app/Sidebar';
+import { Button, ErrorLine } from '../../ui';
+import './lock.css';
+
+export interface LockScreenProps {
+  onUnlock: () => void;
+}
+
+/**
+ * Stands in for the whole frame while the interface is locked. Every failure reads "Falsche PIN"
+ * alone — also the waiting period after repeated failures — so the screen tells a guesser nothing.
+ */
+export function LockScreen({ onUnlock }: LockScreenProps) {
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState('');
+  const [checking, setChecking] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!checking) field.current?.focus();
+  }, [checking]);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (pin === '' || checking) return;
+    setChecking(true);
+    setError('');
+    try {
+      await api.verifyLock(pin);
+    } catch {
+      setError('Falsche PIN');
+      setPin('');
+      setChecking(false);
+      return;
+    }
+    onUnlock();
+  };
+
+  return (
+    <div className="lock-screen">
+      <form className="lock-card" onSubmit={submit}>
+        <img src={LOGO_SRC} width={64} height={64} alt="" className="lock-card__logo" />
+        <div className="lock-card__name">Tessaro</div>
+        <p className="lock-card__line">App ist gesperrt — PIN eingeben</p>
+        <input
+          ref={field}
+          className="ui-input lock-card__pin"
+          type="password"
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="PIN"
+          aria-label="PIN"
+          value={pin}
+          disabled={checking}
+          onChange={(e) => setPin(e.target.value)}
+          autoFocus
+        />
+        <ErrorLine>{error}</ErrorLine>
+        <Button type="submit" variant="primary" size="large" block disabled={pin === ''} busy={checking} busyLabel="Prüfe…">
+          Entsperren
+        </Button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,13 @@
+import type { NavigateFn } from '../../app/navigation';
+import { PageHeader } from '../../ui';
+
+export interface PatientListProps {
+  navigate: NavigateFn;
+  /** Open the new-client dialog at once (the dashboard's shortcut). */
+  openNewPatient: boolean;
+  onActionHandled: () => void;
+}
+
+export function PatientList(_props: PatientListProps) {
+  return <PageHeader title="Klienten" />;
+}

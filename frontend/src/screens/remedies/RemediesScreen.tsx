@@ -1,0 +1,5 @@
+import { PageHeader } from '../../ui';
+
+export function RemediesScreen() {
+  return <PageHeader title="🌿 Heilmittel" />;
+}

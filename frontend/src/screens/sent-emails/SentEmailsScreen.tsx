@@ -1,0 +1,5 @@
+import { PageHeader } from '../../ui';
+
+export function SentEmailsScreen() {
+  return <PageHeader title="📬 Gesendete E-Mails" />;
+}

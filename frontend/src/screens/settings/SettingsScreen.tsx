@@ -1,0 +1,5 @@
+import { PageHeader } from '../../ui';
+
+export function SettingsScreen() {
+  return <PageHeader title="⚙️ Einstellungen" />;
+}

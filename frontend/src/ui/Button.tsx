@@ -1,0 +1,39 @@
+import type { ButtonHTMLAttributes } from 'react';
+import './ui.css';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost';
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: ButtonVariant;
+  size?: 'small' | 'normal' | 'large';
+  block?: boolean;
+  /** While true the button is disabled and reads `busyLabel` (a text ending in "…"). */
+  busy?: boolean;
+  busyLabel?: string;
+}
+
+export function Button({
+  variant = 'secondary',
+  size = 'normal',
+  block = false,
+  busy = false,
+  busyLabel = '…',
+  disabled,
+  className,
+  type = 'button',
+  children,
+  ...rest
+}: ButtonProps) {
+  const classes = [
+    'ui-button',
+    variant !== 'secondary' && `ui-button--${variant}`,
+    size !== 'normal' && `ui-button--${size}`,
+    block && 'ui-button--block',
+    className,
+  ].filter(Boolean).join(' ');
+  return (
+    <button type={type} className={classes} disabled={disabled || busy} aria-busy={busy || undefined} {...rest}>
+      {busy ? busyLabel : children}
+    </button>
+  );
+}

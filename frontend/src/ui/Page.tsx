@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import './ui.css';
+
+/** A screen's title line with its actions to the right. */
+export function PageHeader({ title, children }: { title: ReactNode; children?: ReactNode }) {
+  return (
+    <header className="ui-page-header">
+      <h1 className="ui-page-header__title">{title}</h1>
+      {children && <div className="ui-page-header__actions">{children}</div>}
+    </header>
+  );
+}
+
+export interface TabsProps<Key extends string> {
+  tabs: readonly { key: Key; label: ReactNode }[];
+  current: Key;
+  onChange: (key: Key) => void;
+}
+
+export function Tabs<Key extends string>({ tabs, current, onChange }: TabsProps<Key>) {
+  return (
+    <div className="ui-tabs" role="tablist">
+      {tabs.map((t) => (
+        <button
+          key={t.key}
+          type="button"
+          role="tab"
+          aria-selected={t.key === current}
+          className={`ui-tab${t.key === current ? ' ui-tab--active' : ''}`}
+          onClick={() => onChange(t.key)}
+        >
+          {t.label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The grey text of an empty list. */
+export function EmptyText({ children }: { children: ReactNode }) {
+  return <p className="ui-empty">{children}</p>;
+}
