@@ -1,5 +1,7 @@
 import { Router } from 'express';
 import { requireAuth } from '../middleware/auth';
+import { HttpError } from '../middleware/errors';
+import { buildInvoicePdf } from '../services/pdf/invoicePdf';
 import {
   cancelAndCopy,
   createInvoice,
@@ -10,7 +12,6 @@ import {
   setInvoiceStatus,
   updateInvoice,
 } from '../services/invoices';
-import { HttpError } from '../middleware/errors';
 
 const router = Router();
 router.use(requireAuth);
@@ -35,6 +36,14 @@ router.get('/:id', async (req, res) => {
   const invoice = await getInvoice(req.params.id);
   if (!invoice) throw new HttpError(404, 'Rechnung nicht gefunden');
   res.json(invoice);
+});
+
+router.get('/:id/pdf', async (req, res) => {
+  const built = await buildInvoicePdf(req.params.id);
+  if (!built) throw new HttpError(404, 'Rechnung nicht gefunden');
+  res.set('Content-Type', 'application/pdf');
+  res.set('Content-Disposition', `inline; filename="${built.filename}"`);
+  res.send(built.pdf);
 });
 
 router.post('/', async (req, res) => {

@@ -337,7 +337,8 @@ export async function createInvoice(body: Body): Promise<InvoiceWithLines> {
       recipient_email: recipient.email,
       tax_mode: taxMode,
       currency: typeof settings?.currency === 'string' && settings.currency ? settings.currency : 'EUR',
-      tax_note: effectiveTaxNote(settings),
+      // the note of the scheme the invoice carries, also when the stored setting is no known scheme
+      tax_note: effectiveTaxNote({ ...settings, tax_mode: taxMode }),
       ...totals,
       notes,
       due_date: dueDate,
