@@ -13,6 +13,7 @@ import {
   normalizeLines,
   setInvoiceStatus,
   updateInvoice,
+  type InvoiceLine,
 } from '../../../backend/services/invoices';
 
 makeTestEnv();
@@ -310,7 +311,7 @@ describe('cancel and copy', () => {
       tax_mode: old.tax_mode, tax_note: old.tax_note, currency: old.currency,
       subtotal_cents: old.subtotal_cents, tax_cents: old.tax_cents, total_cents: old.total_cents,
     });
-    const strip = (l: Record<string, unknown>) => ({ ...l, id: 0, invoice_id: '' });
+    const strip = (l: InvoiceLine) => ({ ...l, id: 0, invoice_id: '' });
     expect(invoice.lines.map(strip)).toEqual(old.lines.map(strip));
   });
 
