@@ -189,13 +189,14 @@ export function Wizard({ settings, onDone }: WizardProps) {
           </li>
         ))}
       </ol>
-      <div className="wizard__content">
+      {/* a form only so that the password field sits in one; Enter does not finish the wizard */}
+      <form className="wizard__content" onSubmit={(e) => e.preventDefault()}>
         {steps.map((content, i) => (
           <section key={WIZARD_STEP_TITLES[i]} hidden={i !== step}>
             {content}
           </section>
         ))}
-      </div>
+      </form>
       <ErrorLine>{error}</ErrorLine>
     </Dialog>
   );
