@@ -51,6 +51,9 @@ export async function writeBackupArchive(
     });
     archive.on('error', reject);
   });
+  // both are awaited below; until then a failure must not count as unobserved
+  written.catch(() => undefined);
+  failed.catch(() => undefined);
   try {
     archive.file(options.databaseCopy, { name: DB_FILE_NAME });
     for (const folder of ARCHIVED_FOLDERS) {
