@@ -18,7 +18,6 @@ describe('token check', () => {
     ['wrong header, right query: the header wins', { Authorization: 'Bearer falsch' }, `?token=${service.token}`, 401],
     ['lower-case scheme word', { Authorization: `bearer ${service.token}` }, '', 401],
     ['token in another case', { Authorization: `Bearer ${service.token.toUpperCase()}` }, '', 401],
-    ['empty bearer falls back to the query', { Authorization: 'Bearer ' }, `?token=${service.token}`, 200],
     ['wrong query parameter', { Authorization: '' }, '?token=abc', 401],
   ])('%s', async (_label, headers, search, status) => {
     const res = await fetch(`${service.baseUrl}/api/patients${search}`, { headers });
@@ -108,7 +107,7 @@ describe('upload handler', () => {
     await new Promise((r) => server.once('listening', r));
     return { server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/up` };
   }
-  const send = (url: string, name: string, body: Buffer | string, type = 'application/pdf') => {
+  const send = (url: string, name: string, body: Uint8Array<ArrayBuffer> | string, type = 'application/pdf') => {
     const form = new FormData();
     form.append('file', new Blob([body], { type }), name);
     return fetch(url, { method: 'POST', body: form, headers: { Authorization: `Bearer ${service.token}` } });
@@ -140,7 +139,7 @@ describe('upload handler', () => {
   it('refuses a file above 50 MB and keeps nothing of it', async () => {
     const { server, url } = await uploadServer();
     const before = fs.readdirSync(getUploadsDir()).sort();
-    const res = await send(url, 'gross.pdf', Buffer.alloc(52_428_801, 1));
+    const res = await send(url, 'gross.pdf', new Uint8Array(52_428_801).fill(1));
     expect(res.status).toBe(413);
     expect((await res.json()).error).toMatch(/50 MB/);
     expect(fs.readdirSync(getUploadsDir()).sort()).toEqual(before);

@@ -76,6 +76,7 @@ describe('database encryption at rest', () => {
     const db = openDatabase(file, key);
     expect(db.prepare('SELECT text FROM notes').all()).toEqual([{ text: 'Anamnese vom März' }]);
     db.close();
+    const logged = log.mock.calls.flat().join('\n');
     log.mockRestore();
 
     const copies = fs.readdirSync(dir).filter((n) => /^tessaro\.db\.klartext-vor-verschluesselung-\d+\.bak$/.test(n));
@@ -83,7 +84,7 @@ describe('database encryption at rest', () => {
     const copy = new Database(path.join(dir, copies[0]), { readonly: true });
     expect(copy.prepare('SELECT text FROM notes').all()).toEqual([{ text: 'Anamnese vom März' }]);
     copy.close();
-    expect(log.mock.calls.flat().join('\n')).toContain(`[DB] Bestehende Klartext-Datenbank wird verschlüsselt. Sicherungskopie: ${path.join(dir, copies[0])}`);
+    expect(logged).toContain(`[DB] Bestehende Klartext-Datenbank wird verschlüsselt. Sicherungskopie: ${path.join(dir, copies[0])}`);
     expect(canReadWith(file, null)).toBe(false);
     expect(canReadWith(file, key)).toBe(true);
   });
