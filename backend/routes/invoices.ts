@@ -2,6 +2,7 @@ import { Router } from 'express';
 import { requireAuth } from '../middleware/auth';
 import { HttpError } from '../middleware/errors';
 import { buildInvoicePdf } from '../services/pdf/invoicePdf';
+import invoiceDispatch from './invoiceDispatch';
 import {
   cancelAndCopy,
   createInvoice,
@@ -15,6 +16,7 @@ import {
 
 const router = Router();
 router.use(requireAuth);
+router.use(invoiceDispatch);
 
 router.get('/', async (req, res) => {
   res.json(await listInvoices({ patient_id: req.query.patient_id, status: req.query.status }));
