@@ -18,7 +18,6 @@ export function safeFileName(suggested: string | null | undefined): string {
   if (!suggested) return '';
   const last = suggested.split(/[/\\]/).pop() ?? '';
   let name = last
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
     .replace(/[<>:"|?*]/g, '_')
     .trim()

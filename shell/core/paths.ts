@@ -30,3 +30,20 @@ export function userDataFolder(appData: string): string {
 export function dataDirIn(userData: string): string {
   return path.join(userData, 'data');
 }
+
+/**
+ * The user's Downloads folder: on Linux the one named in the desktop's user-dirs file (it may be
+ * localised), otherwise "Downloads" in the home folder.
+ */
+export function downloadsFolder(info: PlatformInfo, readFile: (file: string) => string | null): string {
+  const fallback = path.join(info.home, 'Downloads');
+  if (info.platform === 'win32' || info.platform === 'darwin') return fallback;
+  const text = readFile(path.join(appDataFolder(info), 'user-dirs.dirs'));
+  const line = text?.split('\n').find((l) => l.trim().startsWith('XDG_DOWNLOAD_DIR='));
+  if (!line) return fallback;
+  const value = line.trim().slice('XDG_DOWNLOAD_DIR='.length).replace(/^"(.*)"$/, '$1');
+  const expanded = value.replace(/^\$HOME(?=\/|$)/, info.home);
+  // a folder equal to the home folder itself means the desktop has no separate one
+  if (!path.isAbsolute(expanded) || path.resolve(expanded) === path.resolve(info.home)) return fallback;
+  return expanded;
+}
