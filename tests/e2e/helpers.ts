@@ -1,0 +1,161 @@
+// Shared pieces of the browser tests: the system Chromium driven by playwright-core, the page
+// opened with the token the way the shell hands it over, and screenshots to look at.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { BRIDGE_GLOBAL } from '../../config/bridge';
+import type { TestService } from '../helpers/service';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SCREENSHOT_DIR = path.join(ROOT, 'test-results', 'screenshots');
+
+/** The system Chromium found on PATH (install it with `apt-get install -y chromium`). */
+export function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium wurde nicht gefunden – bitte "apt-get install -y chromium" ausführen.');
+}
+
+/** Builds frontend/dist when it is missing or older than its sources; one build at a time. */
+export function ensureUiBuilt(): void {
+  execFileSync('flock', [path.join(os.tmpdir(), 'tessaro-ui-build.lock'), process.execPath, path.join(ROOT, 'tests', 'e2e', 'buildUi.mjs')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+}
+
+/** Headless Chromium, closed after the file's tests. */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // the sandbox cannot start for root (containers, CI)
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  afterAll(() => browser.close());
+  return browser;
+}
+
+export type TokenHandover = 'bridge' | 'url' | 'none';
+
+export interface OpenOptions {
+  /** How the page gets its token: the shell's bridge (default), `?token=` in the address, or not at all. */
+  token?: TokenHandover;
+  viewport?: { width: number; height: number };
+  /** Install Playwright's fake clock, paused, before the page starts: timers run only when told (`page.clock.runFor`). */
+  clock?: boolean;
+  /** Path below the service's base URL; `/` unless given. */
+  path?: string;
+}
+
+export interface OpenedPage {
+  context: BrowserContext;
+  page: Page;
+  /** Messages of the page that point to faults: uncaught errors and console errors. */
+  errors: string[];
+}
+
+/** A new browser context with the page of the service, the token handed over as chosen. */
+export async function openApp(browser: Browser, service: Pick<TestService, 'baseUrl' | 'token'>, options: OpenOptions = {}): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: options.viewport ?? { width: 1320, height: 880 }, locale: 'de-DE', timezoneId: 'Europe/Berlin' });
+  const handover = options.token ?? 'bridge';
+  if (handover === 'bridge') {
+    // as the shell's preload does it: a frozen object under the bridge's global name
+    await context.addInitScript(({ name, token }) => {
+      Object.defineProperty(window, name, { value: Object.freeze({ apiToken: token }), writable: false, configurable: false });
+    }, { name: BRIDGE_GLOBAL, token: service.token });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  if (options.clock) await pausedClock(page);
+  const target = new URL(options.path ?? '/', service.baseUrl);
+  if (handover === 'url') target.searchParams.set('token', service.token);
+  await page.goto(target.href);
+  return { context, page, errors };
+}
+
+/** Playwright's fake clock, standing still until the test moves it. */
+export async function pausedClock(page: Page): Promise<void> {
+  const start = Date.now();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
+/** Whether the settings routes answer yet (the lock screen and the wizard need them). */
+export async function settingsApiReady(service: Pick<TestService, 'api'>): Promise<boolean> {
+  try {
+    const res = await service.api('/api/settings');
+    return res.status === 200 && typeof (await res.json()).onboarding_done === 'boolean';
+  } catch {
+    return false;
+  }
+}
+
+/** Saves a PNG under test-results/screenshots to look at. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  // finite animations (slide-ins, fades) are shown at their end state
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+/** A static file server on 127.0.0.1 for a folder (the design-system harness), closed after the tests. */
+export async function serveFolder(dir: string): Promise<string> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png' };
+  const server = http.createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, pathname === '/' ? 'index.html' : path.normalize(pathname).replace(/^([/\\])+/, ''));
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    res.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  afterAll(() => new Promise<void>((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  }));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/**
+ * Builds the design-system harness (tests/e2e/harness: every component of frontend/src/ui, and
+ * the frame's toast list) into a temporary folder and serves it.
+ */
+export async function openHarness(): Promise<string> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tessaro-harness-'));
+  afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
+  await build({
+    configFile: false,
+    root: path.join(ROOT, 'tests', 'e2e', 'harness'),
+    publicDir: path.join(ROOT, 'frontend', 'public'),
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return serveFolder(outDir);
+}
+
+/** Waits until the running CSS animations and transitions (slide-ins, fades) have ended. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+}
