@@ -302,7 +302,7 @@ describe('restore refusals', () => {
     archive.append(dbEntry().data, { name: 'tessaro.db' });
     archive.symlink('uploads/passwd', '/etc/passwd');
     await archive.finalize();
-    await new Promise((resolve) => out.on('close', resolve));
+    await new Promise<void>((resolve) => out.on('close', () => resolve()));
     await expect(restoreBackup(file)).rejects.toThrow(/^Ungültiges Backup: Der Eintrag „uploads\/passwd“ ist eine Verknüpfung/);
     expect(await practiceState()).toEqual({ names: ['T'], uploads: ['T.txt'], letterhead: ['T.txt'] });
   });
