@@ -176,7 +176,21 @@ function serverAnswer(failure: TransportFailure): string {
 }
 
 function tlsDetail(message: string): string {
-  return oneLine(message.replace(/^Error initiating TLS - /, ''));
+  const text = oneLine(message.replace(/^Error initiating TLS - /, ''));
+  // OpenSSL reasons come as "…:SSL routines:{function}:{reason}:{file}:{line}:"
+  const reason = /SSL routines:[^:]*:([^:]+):/.exec(text);
+  return reason ? reason[1] : text;
+}
+
+const CERTIFICATE_FAILURE = /certificate|CERT_|altname|Hostname\/IP does not match/i;
+const TLS_FAILURE = /SSL routines|wrong version number|handshake|\bTLS\b/i;
+
+function certificateMessage(server: string, raw: string): string {
+  return `Das Zertifikat des SMTP-Servers ${server} ist nicht vertrauenswürdig (${tlsDetail(raw)}). Die Verbindung wurde zum Schutz des Passworts nicht aufgebaut.`;
+}
+
+function tlsMessage(server: string, raw: string): string {
+  return `Die verschlüsselte Verbindung zum SMTP-Server ${server} ist fehlgeschlagen (${tlsDetail(raw) || 'ohne Angabe'}). Bitte Port und SSL/TLS in den Einstellungen prüfen.`;
 }
 
 /** German message for a failure of the SMTP client, naming the server where that helps. */
@@ -190,6 +204,8 @@ export function germanMailMessage(failure: TransportFailure, config: Pick<SmtpCo
       return `Der SMTP-Server „${config.host}" wurde nicht gefunden. Bitte den Servernamen in den Einstellungen prüfen.`;
     case 'ECONNECTION':
     case 'ESOCKET':
+      if (CERTIFICATE_FAILURE.test(raw)) return certificateMessage(server, raw);
+      if (TLS_FAILURE.test(raw)) return tlsMessage(server, raw);
       if (/ECONNREFUSED/.test(raw)) {
         return `Der SMTP-Server ${server} lehnt die Verbindung ab. Bitte Server und Port in den Einstellungen prüfen.`;
       }
@@ -198,7 +214,8 @@ export function germanMailMessage(failure: TransportFailure, config: Pick<SmtpCo
       if (failure.command === 'STARTTLS' && failure.response) {
         return `Der SMTP-Server ${server} bietet keine verschlüsselte Verbindung (STARTTLS) an. Das Passwort wird nicht unverschlüsselt gesendet – bitte in den Einstellungen SSL/TLS einschalten (meist Port 465) oder einen anderen Server verwenden.`;
       }
-      return `Die verschlüsselte Verbindung zum SMTP-Server ${server} ist fehlgeschlagen (${tlsDetail(raw) || 'ohne Angabe'}). Bitte Port und SSL/TLS in den Einstellungen prüfen; das Zertifikat des Servers muss gültig sein.`;
+      if (CERTIFICATE_FAILURE.test(raw)) return certificateMessage(server, raw);
+      return tlsMessage(server, raw);
     case 'EAUTH':
       if (!failure.response && /Missing credentials/i.test(raw)) {
         return 'Für den SMTP-Zugang ist kein Passwort hinterlegt. Bitte in den Einstellungen das Passwort eintragen.';
