@@ -30,7 +30,9 @@ const UPLOAD_LIMIT_MESSAGES: Record<string, string> = {
   LIMIT_UNEXPECTED_FILE: 'Unerwartetes Dateifeld im Formular.',
 };
 
-export const errorHandler: ErrorRequestHandler = (err, _req, res, _next) => {
+export const errorHandler: ErrorRequestHandler = (err, req, res, _next) => {
+  // a client that hung up mid-request (an aborted upload) cannot be answered and is no fault
+  if (req.socket?.destroyed && !res.headersSent) return;
   if (err instanceof HttpError) {
     res.status(err.status).json(err.code ? { error: err.message, code: err.code } : { error: err.message });
     return;
