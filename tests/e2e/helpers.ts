@@ -58,6 +58,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Path below the service's base URL; `/` unless given. */
   path?: string;
+  /** Runs on the new page before it loads (listeners for its first requests, routes). */
+  beforeLoad?: (page: Page) => void | Promise<void>;
 }
 
 export interface OpenedPage {
@@ -81,6 +83,7 @@ export async function openApp(browser: Browser, service: Pick<TestService, 'base
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   if (options.clock) await pausedClock(page);
+  await options.beforeLoad?.(page);
   const target = new URL(options.path ?? '/', service.baseUrl);
   if (handover === 'url') target.searchParams.set('token', service.token);
   await page.goto(target.href);
