@@ -62,6 +62,17 @@ export function privateTempDir(base: string = os.tmpdir()): string {
   return privateTemp;
 }
 
+/** Removes the folder for running downloads when the application ends. */
+export function removePrivateTempDir(): void {
+  if (!privateTemp) return;
+  try {
+    fs.rmSync(privateTemp, { recursive: true, force: true });
+  } catch {
+    // the system clears its temporary folder itself
+  }
+  privateTemp = null;
+}
+
 export interface DownloadFilerDeps {
   /** folder for the files while they download */
   tempDir: () => string;

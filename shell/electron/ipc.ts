@@ -1,0 +1,57 @@
+import type { BrowserWindow, Dialog, IpcMain, IpcMainEvent, IpcMainInvokeEvent } from 'electron';
+import {
+  BRIDGE_CHANNELS,
+  chosenPath,
+  fileDialogRequest,
+  folderDialogRequest,
+  mayUseBridge,
+  reportedClient,
+} from '../core/bridge';
+
+export interface BridgeContext {
+  token: string;
+  baseUrl: () => string;
+  mainWindow: () => BrowserWindow | null;
+  setCurrentClient: (clientId: string | null) => void;
+}
+
+/** Only the application's own top-level pages may ask the shell anything. */
+export function fromOwnPage(event: IpcMainEvent | IpcMainInvokeEvent, baseUrl: string): boolean {
+  const frame = event.senderFrame;
+  if (!frame || frame.parent !== null) return false;
+  return mayUseBridge({ kind: event.sender.getType(), url: frame.url }, baseUrl);
+}
+
+/** The shell's side of the bridge: the token, the two dialogs and the open Orvanto client. */
+export function installBridgeHandlers(
+  ipcMain: Pick<IpcMain, 'on' | 'handle'>,
+  dialog: Pick<Dialog, 'showOpenDialog'>,
+  ctx: BridgeContext,
+): void {
+  // The token travels over the bridge's own channel, never on a command line that any local user
+  // could read in the process list.
+  ipcMain.on(BRIDGE_CHANNELS.apiToken, (event) => {
+    event.returnValue = fromOwnPage(event, ctx.baseUrl()) ? ctx.token : '';
+  });
+
+  ipcMain.handle(BRIDGE_CHANNELS.pickFolder, async (event, title: unknown) => {
+    if (!fromOwnPage(event, ctx.baseUrl())) return null;
+    const request = folderDialogRequest(title);
+    const window = ctx.mainWindow();
+    const result = window ? await dialog.showOpenDialog(window, request) : await dialog.showOpenDialog(request);
+    return chosenPath(result);
+  });
+
+  ipcMain.handle(BRIDGE_CHANNELS.pickFile, async (event, title: unknown, extensions: unknown) => {
+    if (!fromOwnPage(event, ctx.baseUrl())) return null;
+    const request = fileDialogRequest(title, extensions);
+    const window = ctx.mainWindow();
+    const result = window ? await dialog.showOpenDialog(window, request) : await dialog.showOpenDialog(request);
+    return chosenPath(result);
+  });
+
+  ipcMain.on(BRIDGE_CHANNELS.orvantoClient, (event, clientId: unknown) => {
+    if (!fromOwnPage(event, ctx.baseUrl())) return;
+    ctx.setCurrentClient(reportedClient(clientId));
+  });
+}

@@ -1,0 +1,123 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { app, BrowserWindow, dialog, ipcMain, Menu, safeStorage, session, shell, type WebContents } from 'electron';
+import electronUpdater from 'electron-updater';
+import { ORVANTO_PARTITION } from '../../config/orvanto';
+import { BRIDGE_CHANNELS, type OrvantoNotice } from '../core/bridge';
+import { createDownloadFiler, privateTempDir, removePrivateTempDir } from '../core/downloads';
+import { loadOrCreateDbKey } from '../core/keyCustody';
+import { mayOpenExternally } from '../core/navigation';
+import { dataDirIn, userDataFolder } from '../core/paths';
+import { electronSecureStorage } from '../core/secureStorage/electron';
+import { launchShell, startBackend } from '../core/startup';
+import { createApiToken } from '../core/token';
+import { initUpdater } from '../core/updates';
+import { installDownloadCapture } from './downloads';
+import { installBridgeHandlers } from './ipc';
+import { ensureMacEditMenu, installEditMenu, suppressDefaultMenu } from './menus';
+import { installContentsPolicy, mainWindowOptions } from './windows';
+
+// Created once when the shell's code is initialised, before the platform is ready.
+const token = createApiToken();
+const here = path.dirname(fileURLToPath(import.meta.url));
+// bundled by shell/electron/build.ts; the sandboxed preload must be one classic script
+const preload = path.join(here, 'dist', 'preload.cjs');
+
+// The application's own folder is named after the product on every platform.
+app.setPath('userData', userDataFolder(app.getPath('appData')));
+const dataDir = dataDirIn(app.getPath('userData'));
+
+let baseUrl = '';
+let mainWindow: BrowserWindow | null = null;
+let currentClient: string | null = null;
+
+const openExternal = (url: string) => {
+  if (mayOpenExternally(url)) void shell.openExternal(url);
+};
+const orvantoSession = () => session.fromPartition(ORVANTO_PARTITION);
+const windowOf = (contents: WebContents) =>
+  BrowserWindow.fromWebContents(contents.hostWebContents ?? contents) ?? null;
+
+function notify(notice: OrvantoNotice): void {
+  if (mainWindow && !mainWindow.isDestroyed()) mainWindow.webContents.send(BRIDGE_CHANNELS.orvantoSaved, notice);
+}
+
+function createWindow(base: string): void {
+  const window = new BrowserWindow(mainWindowOptions(preload));
+  mainWindow = window;
+  window.on('closed', () => {
+    if (mainWindow === window) mainWindow = null;
+  });
+  void window.loadURL(base);
+}
+
+suppressDefaultMenu(process.platform, { Menu });
+
+app.on('web-contents-created', (_event, contents) => {
+  installContentsPolicy(contents, { baseUrl: () => baseUrl, orvantoSession, openExternal });
+  installEditMenu(contents, { Menu, windowOf });
+});
+
+// Closing the last window ends the application, on macOS as well.
+app.on('window-all-closed', () => app.quit());
+
+installBridgeHandlers(ipcMain, dialog, {
+  token,
+  baseUrl: () => baseUrl,
+  mainWindow: () => mainWindow,
+  setCurrentClient: (clientId) => { currentClient = clientId; },
+});
+
+void launchShell({
+  platform: process.platform,
+  acquireSingleInstance: (onSecondInstance) => {
+    if (!app.requestSingleInstanceLock()) return false;
+    app.on('second-instance', onSecondInstance);
+    return true;
+  },
+  whenReady: async () => { await app.whenReady(); },
+  installMacMenu: () => ensureMacEditMenu(process.platform, app.name, { Menu }),
+  startBackend: async () => {
+    const running = await startBackend({
+      dataDir,
+      token,
+      loadOrCreateDbKey: () => loadOrCreateDbKey({ dataDir, storage: electronSecureStorage(safeStorage) }),
+    });
+    baseUrl = running.baseUrl;
+    return baseUrl;
+  },
+  installDownloadCapture: () => {
+    const filer = createDownloadFiler({
+      tempDir: () => privateTempDir(app.getPath('temp')),
+      downloadsDir: () => app.getPath('downloads'),
+      baseUrl: () => baseUrl,
+      token,
+      currentClient: () => currentClient,
+      notify,
+    });
+    installDownloadCapture(orvantoSession(), filer);
+  },
+  createWindow,
+  focusMainWindow: () => {
+    if (!mainWindow) return;
+    if (mainWindow.isMinimized()) mainWindow.restore();
+    mainWindow.focus();
+  },
+  initUpdater: () => {
+    initUpdater({
+      isPackaged: app.isPackaged,
+      // signature checks of the update client stay as they are: on
+      updater: () => electronUpdater.autoUpdater,
+      showInfoBox: (box) => dialog.showMessageBox(box),
+    });
+  },
+  onActivate: (listener) => { app.on('activate', listener); },
+  windowCount: () => BrowserWindow.getAllWindows().length,
+  showErrorBox: (title, content) => dialog.showErrorBox(title, content),
+  quit: (code) => {
+    if (code === 0) app.quit();
+    else app.exit(code);
+  },
+});
+
+app.on('quit', removePrivateTempDir);
