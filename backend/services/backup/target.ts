@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDataDir } from '../../db/connection';
-import { query } from '../../db/query';
 import { HttpError } from '../../middleware/errors';
+import { getSettings } from '../settings';
 import { retentionCount } from './names';
 
 export const BACKUP_TARGET_UNAVAILABLE = 'BACKUP_TARGET_UNAVAILABLE';
@@ -15,14 +15,9 @@ export class BackupTargetUnavailableError extends HttpError {
   }
 }
 
-interface BackupSettings {
-  backup_dir?: unknown;
-  backup_retention?: unknown;
-}
-
-async function readBackupSettings(): Promise<BackupSettings> {
-  const { rows } = await query<BackupSettings>('SELECT backup_dir, backup_retention FROM settings WHERE id = 1');
-  return rows[0] ?? {};
+async function readBackupSettings(): Promise<{ backup_dir?: unknown; backup_retention?: unknown }> {
+  const settings = await getSettings();
+  return { backup_dir: settings?.backup_dir, backup_retention: settings?.backup_retention };
 }
 
 /** The folder inside the data directory; also where pre-update snapshots always go. */
