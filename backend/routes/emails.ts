@@ -36,9 +36,10 @@ const readAttachments: RequestHandler = (req, res, next) => {
   });
 };
 
+/** A text field of the form; multipart forms carry line breaks as CR LF, the mail texts use LF. */
 function field(body: Record<string, unknown>, name: string): string {
   const value = body[name];
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return value.replace(/\r\n/g, '\n');
   if (typeof value === 'number') return String(value);
   return '';
 }
