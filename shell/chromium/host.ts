@@ -35,6 +35,8 @@ export interface ChromiumHostOptions {
   log?: (line: string) => void;
   /** tagged event lines (standard error) */
   logError?: (line: string) => void;
+  /** the zenity program for native dialogs; found on the PATH when a display exists */
+  zenity?: string | null;
 }
 
 export interface ChromiumHost {
@@ -68,7 +70,7 @@ export async function startChromiumHost(options: ChromiumHostOptions = {}): Prom
   const userData = userDataFolder(appDataFolder(info));
   const dataDir = dataDirIn(userData);
   const profileDir = path.join(userData, 'chromium-profile');
-  const zenityPath = headless ? null : findOnPath('zenity', env);
+  const zenityPath = options.zenity !== undefined ? options.zenity : headless ? null : findOnPath('zenity', env);
   const dialogs: ZenityDialogs | null = zenityPath ? zenityDialogs(zenityPath) : null;
 
   let lock: InstanceLock | null = null;

@@ -41,6 +41,13 @@ describe('the Chromium host, started in this process', () => {
   const opened: string[] = [];
   const lines: string[] = [];
   let host: ChromiumHost;
+  // zenity's stand-in: records its arguments and answers with a chosen folder
+  const zenityDir = tempDir('tessaro-shell-zenity-');
+  const zenityCalls = path.join(zenityDir, 'calls.txt');
+  const zenity = path.join(zenityDir, 'zenity');
+  fs.writeFileSync(zenity, `#!/bin/sh\nprintf '%s|' "$@" >> '${zenityCalls}'\nprintf '\\n' >> '${zenityCalls}'\necho /media/usb/Backups\n`);
+  fs.chmodSync(zenity, 0o755);
+  const zenityRuns = () => (fs.existsSync(zenityCalls) ? fs.readFileSync(zenityCalls, 'utf8').trim().split('\n') : []);
 
   const page = () => {
     const p = host.mainPage();
@@ -58,6 +65,7 @@ describe('the Chromium host, started in this process', () => {
       openExternal: (url) => opened.push(url),
       log: (line) => lines.push(line),
       logError: (line) => lines.push(line),
+      zenity,
     });
     expect(host.outcome.status).toBe('running');
     expect(host.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -84,8 +92,31 @@ describe('the Chromium host, started in this process', () => {
     expect(result.withToken).toBe(200);
     expect(result.without).toBe(401);
     expect(result.frozen).toBe(true);
-    // no embedded web views here, so no Orvanto group; no zenity in a headless start, so no dialogs
-    expect(result.groups).toEqual(['apiToken']);
+    // no embedded web views here, so no Orvanto group
+    expect(result.groups).toEqual(['apiToken', 'dialog']);
+  });
+
+  it('the page\'s folder dialog goes through the native dialog and returns the chosen folder', async () => {
+    const chosen = await page().evaluate((name) => {
+      const bridge = (window as unknown as Record<string, { dialog: { pickFolder(t?: string): Promise<string | null> } }>)[name];
+      return bridge.dialog.pickFolder('Ordner für Backups wählen (z. B. externe Festplatte)');
+    }, BRIDGE_GLOBAL);
+    expect(chosen).toBe('/media/usb/Backups');
+    expect(zenityRuns()).toEqual(['--file-selection|--directory|--title=Ordner für Backups wählen (z. B. externe Festplatte)|']);
+  });
+
+  it('a page outside the service cannot reach the dialogs', async () => {
+    const before = zenityRuns().length;
+    const blank = await host.context()!.newPage();
+    const answer = await blank.evaluate(async (name) => {
+      const raw = (window as unknown as Record<string, unknown>).__tessaroShellDialog as
+        ((...a: unknown[]) => Promise<unknown>) | undefined;
+      return { bridge: name in window, answer: raw ? await raw('folder', 'x', []) : 'no binding' };
+    }, BRIDGE_GLOBAL);
+    await blank.close();
+    expect(answer.bridge).toBe(false);
+    expect(answer.answer === null || answer.answer === 'no binding').toBe(true);
+    expect(zenityRuns().length).toBe(before);
   });
 
   it('the token and the database key appear neither on the browser\'s command line nor in its environment', async () => {
