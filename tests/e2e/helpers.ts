@@ -1,49 +1,22 @@
 // Shared pieces of the browser tests: the system Chromium driven by playwright-core, the page
 // opened with the token the way the shell hands it over, and screenshots to look at.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { BRIDGE_GLOBAL } from '../../config/bridge';
 import type { TestService } from '../helpers/service';
+import { launchOptions, ROOT } from './browser';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export { chromiumPath, ensureUiBuilt, launchOptions, ROOT } from './browser';
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-results', 'screenshots');
-
-/** The system Chromium found on PATH (install it with `apt-get install -y chromium`). */
-export function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium wurde nicht gefunden – bitte "apt-get install -y chromium" ausführen.');
-}
-
-/** Builds frontend/dist when it is missing or older than its sources; one build at a time. */
-export function ensureUiBuilt(): void {
-  execFileSync('flock', [path.join(os.tmpdir(), 'tessaro-ui-build.lock'), process.execPath, path.join(ROOT, 'tests', 'e2e', 'buildUi.mjs')], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-}
 
 /** Headless Chromium, closed after the file's tests. */
 export async function launchBrowser(): Promise<Browser> {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    // the sandbox cannot start for root (containers, CI)
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-  });
+  const browser = await chromium.launch(launchOptions());
   afterAll(() => browser.close());
   return browser;
 }
@@ -59,7 +32,7 @@ export interface OpenOptions {
   /** Path below the service's base URL; `/` unless given. */
   path?: string;
   /** Runs on the new page before it loads (listeners for its first requests, routes). */
-  beforeLoad?: (page: Page) => void | Promise<void>;
+  beforeLoad?: (page: Page) => unknown;
 }
 
 export interface OpenedPage {

@@ -115,6 +115,17 @@ describe('first-run wizard: the steps', () => {
     await context.close();
   });
 
+  it('also appears when the settings cannot be read at start, and no lock screen does', async () => {
+    const { page, context } = await openApp(browser, service, {
+      beforeLoad: (p) => p.route('**/api/settings', (route) => route.fulfill({ status: 500, body: '' })),
+    });
+    await wizard(page).waitFor();
+    expect(await page.locator('.lock-screen').count()).toBe(0);
+    // the empty snapshot starts the wizard in the default mode
+    expect(await wizard(page).getByRole('button', { name: /Regulations-Coach/ }).getAttribute('aria-pressed')).toBe('true');
+    await context.close();
+  });
+
   it('lies above the frame at most 620 pixels wide and does not close by a click beside it', async () => {
     const { page, context } = await openWizard();
     const box = (await wizard(page).boundingBox())!;
