@@ -58,12 +58,36 @@ export const WINDOW_HEIGHT = 880;
 /** Start arguments of the browser: one app window of the main window's size, German UI. */
 export function browserArgs(): string[] {
   return [
-    // the window opens empty; the service's page is loaded once the bridge and policy are in place
-    '--app=about:blank',
+    // the window opens on an empty page; the service's page is loaded once the bridge and the
+    // policy are in place (an app window needs a real document, about:blank gives a browser tab)
+    `--app=data:text/html,${encodeURIComponent('<title>Tessaro</title>')}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--lang=de-DE',
-    '--disable-features=Translate,MediaRouter',
-    '--no-default-browser-check',
     '--disable-quic',
   ];
+}
+
+/** Start arguments of the automation library that this host does not want. */
+export const IGNORED_DEFAULT_ARGS = [
+  // a second, ordinary browser tab beside the app window
+  'about:blank',
+];
+
+/**
+ * Settings of the browser profile: German as the page language (the page is German, so nothing
+ * offers to translate it) and no translation prompts. Other settings of the profile stay.
+ */
+export function prepareProfile(profileDir: string): void {
+  const file = path.join(profileDir, 'Default', 'Preferences');
+  let prefs: Record<string, any> = {};
+  try {
+    const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (parsed && typeof parsed === 'object') prefs = parsed;
+  } catch {
+    // a new profile, or one the browser will rebuild
+  }
+  prefs.intl = { ...(prefs.intl ?? {}), accept_languages: 'de-DE,de' };
+  prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.writeFileSync(file, JSON.stringify(prefs));
 }

@@ -14,7 +14,7 @@ import { childEnv, launchShell, startBackend, type LaunchOutcome, type ShellHost
 import { createApiToken } from '../core/token';
 import { initUpdater } from '../core/updates';
 import { bridgeInitScript, DIALOG_BINDING } from './bridge';
-import { browserArgs, findChromium, findOnPath, hasDisplay, runsAsRoot } from './browser';
+import { browserArgs, findChromium, findOnPath, hasDisplay, IGNORED_DEFAULT_ARGS, prepareProfile, runsAsRoot } from './browser';
 import { zenityDialogs, type ZenityDialogs } from './dialogs';
 import { openInSystemBrowser } from './external';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
@@ -184,8 +184,10 @@ export async function startChromiumHost(options: ChromiumHostOptions = {}): Prom
       logError(`[SHELL] ${BROWSER_MISSING_MESSAGE} Der Dienst läuft ohne Fenster weiter.`);
       return;
     }
+    prepareProfile(profileDir);
     const ctx = await chromium.launchPersistentContext(profileDir, {
       executablePath,
+      ignoreDefaultArgs: IGNORED_DEFAULT_ARGS,
       headless,
       viewport: null,
       // Playwright turns the browser's sandbox off for everyone unless asked; only root needs that

@@ -58,7 +58,8 @@ describe('finding the browser', () => {
   });
 
   it('opens one app window of the main window\'s size in German', () => {
-    expect(browserArgs()).toEqual(expect.arrayContaining(['--app=about:blank', '--window-size=1320,880', '--lang=de-DE']));
+    expect(browserArgs()).toEqual(expect.arrayContaining(['--window-size=1320,880', '--lang=de-DE']));
+    expect(browserArgs().filter((a) => a.startsWith('--app=data:text/html,'))).toHaveLength(1);
     expect(browserArgs()).not.toContain('--no-sandbox');
   });
 });
