@@ -8,6 +8,7 @@ import {
   copyWithoutReplacing,
   createDownloadFiler,
   privateTempDir,
+  removePrivateTempDir,
   safeFileName,
   type DownloadFilerDeps,
 } from '../../../shell/core/downloads';
@@ -209,11 +210,17 @@ describe('safe file names', () => {
 });
 
 describe('the folder for running downloads', () => {
-  it('is readable by its owner only', () => {
+  it('is readable by its owner only, made once, and removed when the application ends', () => {
     const base = tempDir();
     const dir = privateTempDir(base);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     expect(privateTempDir(base)).toBe(dir);
+    fs.writeFileSync(path.join(dir, 'tessaro-orvanto-1-x.pdf'), 'x');
+    removePrivateTempDir();
+    expect(fs.existsSync(dir)).toBe(false);
+    const next = privateTempDir(base);
+    expect(next).not.toBe(dir);
+    removePrivateTempDir();
   });
 
   it('copyWithoutReplacing keeps names without an ending apart as well', () => {
