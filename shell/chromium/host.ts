@@ -7,6 +7,7 @@ import { BRIDGE_GLOBAL } from '../../config/bridge';
 import { fileDialogRequest, folderDialogRequest, mayUseBridge } from '../core/bridge';
 import { copyWithoutReplacing, safeFileName } from '../core/downloads';
 import { loadOrCreateDbKey } from '../core/keyCustody';
+import { openInSystemBrowser } from '../core/external';
 import { decideMainWindowOpen, mayNavigateMainWindow } from '../core/navigation';
 import { appDataFolder, dataDirIn, downloadsFolder, userDataFolder, type PlatformInfo } from '../core/paths';
 import { unavailableSecureStorage } from '../core/secureStorage/unavailable';
@@ -16,7 +17,6 @@ import { initUpdater } from '../core/updates';
 import { bridgeInitScript, DIALOG_BINDING } from './bridge';
 import { browserArgs, findChromium, findOnPath, hasDisplay, IGNORED_DEFAULT_ARGS, prepareProfile, runsAsRoot } from './browser';
 import { zenityDialogs, type ZenityDialogs } from './dialogs';
-import { openInSystemBrowser } from './external';
 import { acquireInstanceLock, type InstanceLock } from './singleInstance';
 
 export const BROWSER_MISSING_MESSAGE =

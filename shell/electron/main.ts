@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { app, BrowserWindow, dialog, ipcMain, Menu, safeStorage, session, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, safeStorage, session, type WebContents } from 'electron';
 import electronUpdater from 'electron-updater';
 import { ORVANTO_PARTITION } from '../../config/orvanto';
 import { BRIDGE_CHANNELS, type OrvantoNotice } from '../core/bridge';
 import { createDownloadFiler, privateTempDir, removePrivateTempDir } from '../core/downloads';
 import { loadOrCreateDbKey } from '../core/keyCustody';
-import { mayOpenExternally } from '../core/navigation';
+import { openInSystemBrowser } from '../core/external';
 import { dataDirIn, userDataFolder } from '../core/paths';
 import { electronSecureStorage } from '../core/secureStorage/electron';
 import { launchShell, startBackend } from '../core/startup';
@@ -31,9 +31,9 @@ let baseUrl = '';
 let mainWindow: BrowserWindow | null = null;
 let currentClient: string | null = null;
 
-const openExternal = (url: string) => {
-  if (mayOpenExternally(url)) void shell.openExternal(url);
-};
+// started by the shell itself rather than the framework, so the browser's environment carries
+// neither the token nor the database key
+const openExternal = (url: string) => { openInSystemBrowser(url); };
 const orvantoSession = () => session.fromPartition(ORVANTO_PARTITION);
 const windowOf = (contents: WebContents) =>
   BrowserWindow.fromWebContents(contents.hostWebContents ?? contents) ?? null;

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../helpers/env';
 import { browserArgs, findChromium, hasDisplay } from '../../../shell/chromium/browser';
-import { externalOpenCommand } from '../../../shell/chromium/external';
 import { acquireInstanceLock, instanceSocketPath } from '../../../shell/chromium/singleInstance';
 import { appDataFolder, dataDirIn, downloadsFolder, userDataFolder } from '../../../shell/core/paths';
 
@@ -61,16 +60,6 @@ describe('finding the browser', () => {
     expect(browserArgs()).toEqual(expect.arrayContaining(['--window-size=1320,880', '--lang=de-DE']));
     expect(browserArgs().filter((a) => a.startsWith('--app=data:text/html,'))).toHaveLength(1);
     expect(browserArgs()).not.toContain('--no-sandbox');
-  });
-});
-
-describe('the system browser', () => {
-  it.each([
-    ['linux', { command: 'xdg-open', args: ['https://example.org/?a=1&b=2'] }],
-    ['darwin', { command: 'open', args: ['https://example.org/?a=1&b=2'] }],
-    ['win32', { command: 'rundll32', args: ['url.dll,FileProtocolHandler', 'https://example.org/?a=1&b=2'] }],
-  ] as const)('on %s gets the address as one argument, without a shell', (platform, expected) => {
-    expect(externalOpenCommand(platform, 'https://example.org/?a=1&b=2')).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mayOpenExternally } from '../core/navigation';
-import { childEnv } from '../core/startup';
+import { spawn as spawnProcess } from 'node:child_process';
+import { mayOpenExternally } from './navigation';
+import { childEnv } from './startup';
 
 export interface ExternalCommand {
   command: string;
@@ -17,8 +17,15 @@ export function externalOpenCommand(platform: NodeJS.Platform, url: string): Ext
   return { command: 'xdg-open', args: [url] };
 }
 
-/** Opens a web address in the system browser; anything that is not http(s) is ignored. */
-export function openInSystemBrowser(url: string, platform: NodeJS.Platform = process.platform): boolean {
+/**
+ * Opens a web address in the system browser; anything that is not http(s) is ignored. The
+ * browser is started without the token and the database key in its environment.
+ */
+export function openInSystemBrowser(
+  url: string,
+  platform: NodeJS.Platform = process.platform,
+  spawn: typeof spawnProcess = spawnProcess,
+): boolean {
   if (!mayOpenExternally(url)) return false;
   const { command, args } = externalOpenCommand(platform, new URL(url).href);
   try {
