@@ -56,8 +56,17 @@ function external(url: string, ctx: PolicyContext): WindowOpenHandlerResponse {
 
 /** Whether a page belongs to the Orvanto side: an embedded web view or one of its popups. */
 export function isOrvantoContents(contents: WebContents, ctx: PolicyContext): boolean {
-  return contents.getType() === 'webview' || contents.session === ctx.orvantoSession();
+  if (contents.getType() === 'webview') return true;
+  const orvanto = ctx.orvantoSession();
+  if (contents.session === orvanto) return true;
+  const own = contents.session?.storagePath;
+  return typeof own === 'string' && own !== '' && own === orvanto.storagePath;
 }
+
+/** Viewer windows show the service's PDFs and documents; they embed nothing. */
+export const VIEWER_WINDOW_OPTIONS: BrowserWindowConstructorOptions = {
+  webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false },
+};
 
 function installOrvantoPolicy(contents: WebContents, ctx: PolicyContext): void {
   contents.setWindowOpenHandler(({ url }) => {
@@ -78,7 +87,9 @@ function installOrvantoPolicy(contents: WebContents, ctx: PolicyContext): void {
 function installMainPolicy(contents: WebContents, ctx: PolicyContext): void {
   contents.setWindowOpenHandler(({ url }) => {
     const decision = decideMainWindowOpen(url, ctx.baseUrl());
-    if (decision === 'app-window') return { action: 'allow' };
+    if (decision === 'app-window') {
+      return { action: 'allow', overrideBrowserWindowOptions: { ...VIEWER_WINDOW_OPTIONS } };
+    }
     return decision === 'external' ? external(url, ctx) : { action: 'deny' };
   });
   contents.on('will-navigate', (event, url) => {

@@ -3,7 +3,7 @@ import { installContentsPolicy, mainWindowOptions } from '../../../shell/electro
 import { FakeContents } from './fakes';
 
 const BASE = 'http://127.0.0.1:40123';
-const orvantoSession = { name: 'persist:orvanto' };
+const orvantoSession = { name: 'persist:orvanto', storagePath: '/home/anna/.config/Tessaro/Partitions/orvanto' };
 
 function setUp(type = 'window', session: object = {}, base = BASE) {
   const opened: string[] = [];
@@ -35,7 +35,10 @@ describe('the main window', () => {
   });
 
   it.each([
-    [`${BASE}/api/invoices/3/pdf?token=t`, { action: 'allow' }, []],
+    [`${BASE}/api/invoices/3/pdf?token=t`, {
+      action: 'allow',
+      overrideBrowserWindowOptions: { webPreferences: { contextIsolation: true, sandbox: true, nodeIntegration: false, webviewTag: false } },
+    }, []],
     ['https://example.org/hilfe', { action: 'deny' }, ['https://example.org/hilfe']],
     [`http://127.0.0.1:40123@evil.example/`, { action: 'deny' }, ['http://127.0.0.1:40123@evil.example/']],
     ['file:///etc/passwd', { action: 'deny' }, []],
@@ -88,7 +91,8 @@ describe('the embedded Orvanto view and its popups', () => {
   it.each([
     ['webview', {}],
     ['window', orvantoSession],
-  ])('a %s page follows the Orvanto popup rule', (type, session) => {
+    ['window', { storagePath: '/home/anna/.config/Tessaro/Partitions/orvanto' }],
+  ])('a %s page in session %o follows the Orvanto popup rule', (type, session) => {
     const { contents, opened } = setUp(type, session);
     expect(contents.open('https://login.orvanto.de/auth')).toMatchObject({
       action: 'allow',
@@ -98,6 +102,12 @@ describe('the embedded Orvanto view and its popups', () => {
     expect(contents.open('https://orvanto.de.example.evil.test/')).toEqual({ action: 'deny' });
     expect(contents.open('file:///etc/passwd')).toEqual({ action: 'deny' });
     expect(opened).toEqual(['https://a.b.orvanto.de/', 'https://orvanto.de.example.evil.test/']);
+  });
+
+  it('pages of the main session are not taken for Orvanto pages', () => {
+    const { contents } = setUp('window', { storagePath: '/home/anna/.config/Tessaro' });
+    expect(contents.open(`${BASE}/api/documents/1/view`)).toMatchObject({ action: 'allow' });
+    expect(contents.open('https://www.orvanto.de/chat')).toEqual({ action: 'deny' });
   });
 
   it('its own navigation stays on https', () => {
