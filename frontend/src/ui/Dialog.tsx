@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import './ui.css';
 
@@ -21,6 +21,11 @@ export interface DialogProps {
 /** A modal box centred over the page on a darkened backdrop; it scrolls inside when tall. */
 export function Dialog({ title, children, footer, width = 520, onBackdropClick, layer = 'dialog', className, label }: DialogProps) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // keyboard users start inside the dialog unless a field of it took the focus itself
+    if (box.current && !box.current.contains(document.activeElement)) box.current.focus();
+  }, []);
   return createPortal(
     <div
       className={`ui-dialog-backdrop${layer === 'wizard' ? ' ui-dialog-backdrop--wizard' : ''}`}
@@ -29,6 +34,8 @@ export function Dialog({ title, children, footer, width = 520, onBackdropClick, 
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         className={['ui-dialog', className].filter(Boolean).join(' ')}
         style={{ maxWidth: width }}
         role="dialog"
