@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import { ZipArchive } from 'archiver';
@@ -12,6 +13,8 @@ export const ARCHIVED_FOLDERS = ['uploads', 'letterhead'] as const;
 export type ArchivedFolder = (typeof ARCHIVED_FOLDERS)[number];
 
 const DEFLATE_LEVEL = 6;
+/** Large chunks keep the compressor's round trips few; memory stays a few megabytes. */
+const CHUNK = 1024 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Writing
@@ -33,6 +36,36 @@ async function* regularFilesBelow(root: string, rel = ''): AsyncGenerator<string
 }
 
 /**
+ * A document read only when the archive reaches it, so that a folder of thousands of files never
+ * holds thousands of open files. A document deleted meanwhile becomes an empty entry.
+ */
+function lazyFileStream(file: string): Readable {
+  let source: fs.ReadStream | null = null;
+  return new Readable({
+    highWaterMark: CHUNK,
+    read() {
+      if (source) {
+        source.resume();
+        return;
+      }
+      source = fs.createReadStream(file, { highWaterMark: CHUNK });
+      source.on('data', (chunk) => {
+        if (!this.push(chunk)) source?.pause();
+      });
+      source.on('end', () => this.push(null));
+      source.on('error', (err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') this.push(null);
+        else this.destroy(err);
+      });
+    },
+    destroy(err, callback) {
+      source?.destroy();
+      callback(err);
+    },
+  });
+}
+
+/**
  * Writes a full backup archive (database copy plus the document and letterhead folders) to
  * `destination`, sealed on the way when a key is given, so that the unencrypted archive never
  * touches the disk. Archive and container are streamed; memory use does not grow with the size.
@@ -41,7 +74,7 @@ export async function writeBackupArchive(
   destination: string,
   options: { databaseCopy: string; dataDir: string; keyHex: string | null },
 ): Promise<void> {
-  const archive = new ZipArchive({ zlib: { level: DEFLATE_LEVEL } });
+  const archive = new ZipArchive({ zlib: { level: DEFLATE_LEVEL, chunkSize: CHUNK } });
   const stages: NodeJS.ReadWriteStream[] = options.keyHex ? [createSealStream(options.keyHex)] : [];
   const written = pipeline([archive, ...stages, fs.createWriteStream(destination, { flags: 'wx' })]);
   const failed = new Promise<never>((_resolve, reject) => {
@@ -62,7 +95,7 @@ export async function writeBackupArchive(
       // the folder entry itself, so that restoring an empty folder empties the live one
       archive.append(Buffer.alloc(0), { name: `${folder}/` });
       for await (const rel of regularFilesBelow(root)) {
-        archive.file(path.join(root, ...rel.split('/')), { name: `${folder}/${rel}` });
+        archive.append(lazyFileStream(path.join(root, ...rel.split('/'))), { name: `${folder}/${rel}` });
       }
     }
     await Promise.race([Promise.all([archive.finalize(), written]), failed]);
@@ -251,9 +284,51 @@ export async function inspectBackupArchive(zipPath: string, limits = DEFAULT_UNP
   }
 }
 
+/** Counts and checksums an entry's bytes as they pass; more bytes than declared stop at once. */
+function verifiedEntryStream(entry: yauzl.Entry, name: string): Transform {
+  let bytes = 0;
+  let crc = 0;
+  const damaged = () => new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name)}“ ist beschädigt. Es wurde nichts verändert.`);
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      bytes += chunk.length;
+      if (bytes > entry.uncompressedSize) {
+        callback(damaged());
+        return;
+      }
+      crc = zlib.crc32(chunk, crc);
+      callback(null, chunk);
+    },
+    flush(callback) {
+      callback(bytes === entry.uncompressedSize && crc >>> 0 === entry.crc32 >>> 0 ? null : damaged());
+    },
+  });
+}
+
+async function extractEntry(zipPath: string, zip: yauzl.ZipFile, entry: yauzl.Entry, rel: string, target: string): Promise<void> {
+  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(rel)}“ ist mit einem nicht unterstützten Verfahren gepackt. Es wurde nichts verändert.`);
+  }
+  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const end = fileDataStart + entry.compressedSize;
+  if (end > zip.fileSize) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(rel)}“ ist unvollständig. Es wurde nichts verändert.`);
+  }
+  const raw = entry.compressedSize > 0
+    ? fs.createReadStream(zipPath, { start: fileDataStart, end: end - 1, highWaterMark: CHUNK })
+    : Readable.from([]);
+  const inflate = entry.compressionMethod === 8 ? [zlib.createInflateRaw({ chunkSize: CHUNK })] : [];
+  // 'wx': never write through anything that is already there
+  await pipeline([raw, ...inflate, verifiedEntryStream(entry, rel), fs.createWriteStream(target, { flags: 'wx' })]);
+}
+
+/** Entries unpacked at the same time: the decompression runs in the thread pool. */
+const UNPACK_CONCURRENCY = 4;
+
 /**
  * Unpacks `tessaro.db`, `uploads/…` and `letterhead/…` into `destDir` (which must be empty or
- * missing); every other entry is skipped. Nothing is written outside `destDir`.
+ * missing); every other entry is skipped. Nothing is written outside `destDir`, and every entry
+ * is checked against its declared size and checksum.
  */
 export async function unpackBackupArchive(zipPath: string, destDir: string, limits = DEFAULT_UNPACK_LIMITS): Promise<ArchivePlan> {
   const zip = await openArchive(zipPath);
@@ -262,20 +337,30 @@ export async function unpackBackupArchive(zipPath: string, destDir: string, limi
     const root = path.resolve(destDir);
     await fs.promises.mkdir(root, { recursive: true });
     for (const folder of plan.folders) await fs.promises.mkdir(path.join(root, folder), { recursive: true });
+    const files: Array<{ rel: string; entry: yauzl.Entry; target: string }> = [];
     for (const { rel, entry } of kept) {
       const target = path.resolve(root, ...rel.split('/').filter(Boolean));
       if (!target.startsWith(root + path.sep)) {
         throw new UnsafeArchiveError('Ungültiges Backup: Ein Eintrag würde außerhalb des Wiederherstellungsordners entpackt. Es wurde nichts verändert.');
       }
-      if (rel.endsWith('/')) {
-        await fs.promises.mkdir(target, { recursive: true });
-        continue;
-      }
-      await fs.promises.mkdir(path.dirname(target), { recursive: true });
-      const source = await zip.openReadStreamPromise(entry);
-      // 'wx': never write through anything that is already there
-      await pipeline(source, fs.createWriteStream(target, { flags: 'wx' }));
+      if (rel.endsWith('/')) await fs.promises.mkdir(target, { recursive: true });
+      else files.push({ rel, entry, target });
     }
+    let next = 0;
+    let failure: unknown = null;
+    const worker = async () => {
+      while (failure === null && next < files.length) {
+        const { rel, entry, target } = files[next++];
+        try {
+          await fs.promises.mkdir(path.dirname(target), { recursive: true });
+          await extractEntry(zipPath, zip, entry, rel, target);
+        } catch (err) {
+          failure ??= err;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: UNPACK_CONCURRENCY }, worker));
+    if (failure !== null) throw failure;
     return plan;
   } finally {
     zip.close();

@@ -69,6 +69,20 @@ function archiveWith(entries: Array<{ name: string; data: Buffer }>, options: { 
   return file;
 }
 
+/** Changes one 32-bit field of an entry's central-directory record (16 checksum, 24 unpacked size). */
+function patchCentralRecord(file: string, name: string, offset: number, value: number): string {
+  const bytes = fs.readFileSync(file);
+  const nameBytes = Buffer.from(name);
+  for (let at = bytes.indexOf(0x02014b50 & 0xff); at >= 0; at = bytes.indexOf(0x50, at + 1)) {
+    if (bytes.readUInt32LE(at) === 0x02014b50 && bytes.subarray(at + 46, at + 46 + nameBytes.length).equals(nameBytes)) {
+      bytes.writeUInt32LE(value >>> 0, at + offset);
+      fs.writeFileSync(file, bytes);
+      return file;
+    }
+  }
+  throw new Error(`no central record for ${name}`);
+}
+
 function databaseFileBytes(keyHex: string | null, build: (db: Database.Database) => void): Buffer {
   const file = path.join(tempDir(), 'built.db');
   const db = new Database(file);
@@ -279,6 +293,8 @@ describe('restore refusals', () => {
     ['an entry that climbs out inside uploads', () => archiveWith([{ name: 'uploads/../../ausserhalb.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
     ['an absolute entry', () => archiveWith([{ name: '/tmp/tessaro-absolut.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
     ['a drive-letter entry', () => archiveWith([{ name: 'C:\\Windows\\x.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
+    ['a document whose checksum does not match', () => patchCentralRecord(archiveWith([{ name: 'uploads/a.pdf', data: Buffer.from('Befund '.repeat(100)) }]), 'uploads/a.pdf', 16, 0x12345678), /^Ungültiges Backup: Der Eintrag „uploads\/a\.pdf“ ist beschädigt/],
+    ['a document that unpacks larger than declared', () => patchCentralRecord(archiveWith([{ name: 'uploads/a.pdf', data: Buffer.alloc(100_000) }]), 'uploads/a.pdf', 24, 1000), /^Ungültiges Backup: Der Eintrag „uploads\/a\.pdf“ ist beschädigt/],
     ['a backslash climb', () => archiveWith([{ name: 'uploads\\..\\..\\x.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
   ])('%s stops the restore with nothing changed', async (_label, make, message) => {
     setState('S');
