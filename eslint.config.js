@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'frontend/dist/**', 'data/**', 'coverage/**'] },
+  { ignores: ['node_modules/**', 'frontend/dist/**', 'data/**', 'coverage/**', 'shell/electron/dist/**', 'release/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {
