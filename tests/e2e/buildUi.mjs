@@ -26,5 +26,7 @@ if (!fs.existsSync(page) || fs.statSync(page).mtimeMs < sources) {
   execFileSync(process.execPath, [path.join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', 'frontend/vite.config.ts', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // a test runner sets NODE_ENV=test, which would bundle React's development build
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
