@@ -1,4 +1,5 @@
 import { HttpError } from '../middleware/errors';
+import { CONFIRM_PLACEHOLDERS, DEFAULT_APPT_REMINDER_TEMPLATE, DEFAULT_CONFIRM_TEMPLATE } from './appointmentTexts';
 import { previewInvoiceNo } from './numbering';
 import { DEFAULT_ACCENT, darken, normalizeHex } from './pdf/theme';
 import { DEFAULT_REMINDER_TEMPLATES, REMINDER_PLACEHOLDERS } from './reminders';
@@ -58,6 +59,9 @@ export function toPublicSettings(row: Settings, now: Date = new Date()): PublicS
     ...visible,
     smtp_pass_set: isSet(row.smtp_pass_enc),
     app_lock_enabled: isSet(row.app_lock_hash),
+    appt_confirm_template_default: DEFAULT_CONFIRM_TEMPLATE,
+    appt_reminder_template_default: DEFAULT_APPT_REMINDER_TEMPLATE,
+    appt_confirm_placeholders: pairs(CONFIRM_PLACEHOLDERS),
     reminder_template_defaults: {
       1: DEFAULT_REMINDER_TEMPLATES[1],
       2: DEFAULT_REMINDER_TEMPLATES[2],

@@ -58,6 +58,10 @@ describe('reading the settings', () => {
       next_invoice_no: 'RG-0001',
       tax_note_effective: 'Gemäß § 19 UStG wird keine Umsatzsteuer berechnet.',
     });
+    for (const key of [
+      'appt_confirm_template_default', 'appt_reminder_template_default', 'appt_confirm_placeholders',
+      'reminder_template_defaults', 'reminder_placeholders', 'accent_color_dark', 'tax_defaults',
+    ]) expect(body[key], key).toBeTruthy();
     expect(Object.keys(body.reminder_template_defaults)).toEqual(['1', '2', '3']);
     expect(body.tax_defaults.countries).toEqual(['DE', 'AT', 'CH']);
   });

@@ -87,9 +87,13 @@ describe('the public settings', () => {
     const defaults = s.reminder_template_defaults as Record<string, string>;
     expect(Object.keys(defaults)).toEqual(['1', '2', '3']);
     expect(defaults['1']).toMatch(/^Guten Tag \{name\},/);
-    const pairs = s.reminder_placeholders as unknown[];
-    expect(pairs).toContainEqual(['{rechnungsnr}', 'Rechnungsnummer']);
-    for (const pair of pairs) expect(pair).toEqual([expect.stringMatching(/^\{\w+\}$/), expect.any(String)]);
+    expect(s.reminder_placeholders).toContainEqual(['{rechnungsnr}', 'Rechnungsnummer']);
+    expect(s.appt_confirm_placeholders).toContainEqual(['{uhrzeit}', 'Uhrzeit (z.B. 09:00)']);
+    for (const pair of [...s.reminder_placeholders as unknown[], ...s.appt_confirm_placeholders as unknown[]]) {
+      expect(pair).toEqual([expect.stringMatching(/^\{\w+\}$/), expect.any(String)]);
+    }
+    expect(s.appt_confirm_template_default).toMatch(/^Hallo \{vorname\},\n\nhiermit bestätige ich dir deinen Termin:/);
+    expect(s.appt_reminder_template_default).toMatch(/^Hallo \{vorname\},\n\neine kurze Erinnerung an deinen Termin:/);
     // the answer travels as JSON: every derived value must survive it unchanged
     expect(JSON.parse(JSON.stringify(s))).toEqual(s);
   });
