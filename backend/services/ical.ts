@@ -47,9 +47,7 @@ export interface CalendarIcsAppointment extends IcsAppointment {
   patient_last?: string | null;
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL_EXCEPT_TAB = /[\u0000-\u0008\u000a-\u001f\u007f]/g;
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f]/g;
 
 /**

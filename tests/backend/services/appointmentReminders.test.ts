@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { addClient, setSettings } from '../../helpers/calendar';
 import { makeTestEnv } from '../../helpers/env';
 import {
@@ -46,7 +46,7 @@ function logRows() {
 
 let server: SmtpTestServer;
 let refusing: SmtpTestServer;
-let stderr: ReturnType<typeof vi.spyOn>;
+let stderr: MockInstance<typeof console.error>;
 
 beforeAll(async () => {
   server = await startSmtpServer();
