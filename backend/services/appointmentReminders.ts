@@ -133,7 +133,9 @@ export function scheduleApptReminders(
   runPass: () => Promise<unknown> = runApptReminderPass,
   timers: ReminderTimers = globalThis,
 ): void {
-  const tick = () => { void runPass(); };
+  const tick = () => {
+    runPass().catch((err: unknown) => console.error(`${LOG_TAG} ${errorMessage(err)}`));
+  };
   const first = timers.setTimeout(() => {
     tick();
     timers.setInterval(tick, CHECK_INTERVAL_MS).unref?.();

@@ -18,6 +18,12 @@ export function addClient(first = 'Anna', last = 'Berger', email: string | null 
     .get(first, last, email) as { id: string }).id;
 }
 
+/** The content lines of a calendar text with folding undone, as a parser sees them; the text must end in CR LF. */
+export function icsLines(text: string): string[] {
+  expect(text.endsWith('\r\n')).toBe(true);
+  return text.slice(0, -2).replace(/\r\n /g, '').split('\r\n');
+}
+
 export interface MailedCalendar {
   /** the method parameter of the text/calendar alternative */
   method: string;
@@ -34,7 +40,6 @@ export function mailedCalendar(mail: ReceivedMail): MailedCalendar {
   if (!part) throw new Error(`mail "${mail.parsed.subject}" carries no text/calendar part`);
   const contentType = part.headers.get('content-type') as { params?: Record<string, string> } | undefined;
   const text = part.content.toString('utf8');
-  expect(text.endsWith('\r\n')).toBe(true);
   const calendar = new ICAL.Component(ICAL.parse(text));
   const event = calendar.getFirstSubcomponent('vevent');
   if (!event) throw new Error('calendar without event');
@@ -43,7 +48,7 @@ export function mailedCalendar(mail: ReceivedMail): MailedCalendar {
     text,
     calendar,
     event,
-    lines: text.slice(0, -2).replace(/\r\n /g, '').split('\r\n'),
+    lines: icsLines(text),
   };
 }
 

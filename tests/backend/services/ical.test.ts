@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
+import { icsLines } from '../../helpers/calendar';
 import {
   buildCalendarIcs,
   buildEventIcs,
@@ -32,12 +33,6 @@ function event(over: Partial<EventIcsInput> = {}, appointment: Partial<typeof AP
     now: NOW,
     ...over,
   });
-}
-
-/** The content lines with folding undone, as a parser sees them. */
-function unfolded(text: string): string[] {
-  expect(text.endsWith('\r\n')).toBe(true);
-  return text.slice(0, -2).replace(/\r\n /g, '').split('\r\n');
 }
 
 function vevents(text: string) {
@@ -86,7 +81,7 @@ describe('the mailed event', () => {
 
   it('writes a cancellation with its method, the sequence it is given and STATUS:CANCELLED', () => {
     const text = event({ method: 'CANCEL', sequence: 2 });
-    const lines = unfolded(text);
+    const lines = icsLines(text);
     expect(lines).toContain('METHOD:CANCEL');
     expect(lines).toContain('SEQUENCE:2');
     expect(lines).toContain('STATUS:CANCELLED');
@@ -98,12 +93,12 @@ describe('the mailed event', () => {
   });
 
   it('leaves DESCRIPTION out when there is neither note nor client, and writes the client alone', () => {
-    expect(unfolded(event()).some((l) => l.startsWith('DESCRIPTION'))).toBe(false);
-    expect(unfolded(event({ client: { first_name: 'Jörg', last_name: 'Weiß' } }))).toContain('DESCRIPTION:Klient: Jörg Weiß');
+    expect(icsLines(event()).some((l) => l.startsWith('DESCRIPTION'))).toBe(false);
+    expect(icsLines(event({ client: { first_name: 'Jörg', last_name: 'Weiß' } }))).toContain('DESCRIPTION:Klient: Jörg Weiß');
   });
 
   it('names organizer and attendee by their address when they have no name', () => {
-    const lines = unfolded(event({
+    const lines = icsLines(event({
       organizer: { name: '', address: 'praxis@sonnenhof.example' },
       attendee: { name: null, address: 'kalender@sonnenhof.example' },
     }));
@@ -123,7 +118,7 @@ describe('text values', () => {
   ])('%j is written as %j and read back', (title, written, readBack) => {
     expect(escapeIcsText(title)).toBe(written);
     const text = event({}, { title, note: title });
-    const lines = unfolded(text);
+    const lines = icsLines(text);
     expect(lines).toContain(`SUMMARY:${written}`);
     expect(lines).toContain(`DESCRIPTION:${written}`);
     const [vevent] = vevents(text).events;
@@ -133,8 +128,8 @@ describe('text values', () => {
 
   it('lets no title start a line of its own', () => {
     const text = event({}, { title: 'Termin\r\nATTENDEE:mailto:fremd@example.test\rEND:VEVENT' });
-    expect(unfolded(text).filter((l) => l.startsWith('ATTENDEE'))).toHaveLength(1);
-    expect(unfolded(text).filter((l) => l === 'END:VEVENT')).toHaveLength(1);
+    expect(icsLines(text).filter((l) => l.startsWith('ATTENDEE'))).toHaveLength(1);
+    expect(icsLines(text).filter((l) => l === 'END:VEVENT')).toHaveLength(1);
     expect(vevents(text).events[0].getAllProperties('attendee')).toHaveLength(1);
   });
 });
@@ -152,7 +147,7 @@ describe('names of organizer and attendee', () => {
   ])('%j is written as the parameter value %j', (name, written) => {
     expect(icsParamValue(name)).toBe(written);
     const text = event({ organizer: { name, address: 'praxis@sonnenhof.example' }, attendee: { name, address: 'kalender@sonnenhof.example' } });
-    const lines = unfolded(text);
+    const lines = icsLines(text);
     expect(lines).toContain(`ORGANIZER;CN=${written}:mailto:praxis@sonnenhof.example`);
     expect(lines.find((l) => l.startsWith('ATTENDEE'))).toBe(
       `ATTENDEE;CN=${written};ROLE=REQ-PARTICIPANT;PARTSTAT=NEEDS-ACTION;RSVP=FALSE:mailto:kalender@sonnenhof.example`,
