@@ -13,8 +13,8 @@ export const ARCHIVED_FOLDERS = ['uploads', 'letterhead'] as const;
 export type ArchivedFolder = (typeof ARCHIVED_FOLDERS)[number];
 
 const DEFLATE_LEVEL = 6;
-/** Large chunks keep the compressor's round trips few; memory stays a few megabytes. */
-const CHUNK = 1024 * 1024;
+/** Chunks large enough to keep the compressor's round trips few, small enough not to fragment memory. */
+const CHUNK = 256 * 1024;
 
 // ---------------------------------------------------------------------------------------------
 // Writing

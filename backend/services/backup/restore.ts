@@ -125,6 +125,7 @@ async function restoreNow(fileName: string, options: RestoreOptions): Promise<Re
     let archivePath = source;
     if (isEncryptedBackup(source)) {
       if (!archiveKey) throw new Error(RESTORE_MESSAGES.noKey);
+      await checkFreeSpace(dataDir, (await fs.promises.stat(source)).size);
       try {
         await decryptFile(source, opened, archiveKey);
       } catch {
