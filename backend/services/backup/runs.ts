@@ -3,7 +3,7 @@ import path from 'node:path';
 import { getDataDir, getDb, getDbKeyHex } from '../../db/connection';
 import { writeBackupArchive } from './archive';
 import { copyDatabaseInto } from './databaseFile';
-import { backupFileName } from './names';
+import { BACKUP_PREFIX, backupFileName } from './names';
 import { pruneOldBackups } from './retention';
 import { serialiseBackupWork } from './lock';
 import { backupRetention, getBackupDir } from './target';
@@ -39,6 +39,30 @@ async function freshName(folder: string, encrypted: boolean, now: () => Date): P
   throw new Error('Für das Backup ließ sich kein freier Dateiname finden (die Uhrzeit ändert sich nicht).');
 }
 
+const STALE_AFTER_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Working files of runs that a crash interrupted. Only old ones go: a second computer writing
+ * into the same cloud folder may be in the middle of its own run.
+ */
+async function removeStaleWorkingFiles(folder: string, now: Date): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.promises.readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(BACKUP_PREFIX) || !name.endsWith('.tmp')) continue;
+    const file = path.join(folder, name);
+    try {
+      if (now.getTime() - (await fs.promises.stat(file)).mtimeMs > STALE_AFTER_MS) await fs.promises.rm(file, { force: true });
+    } catch {
+      // tried again after the next run
+    }
+  }
+}
+
 /**
  * One backup run without taking the turn; only for callers that already hold it (the restore's
  * safety backup). Everyone else calls `runBackup`.
@@ -68,6 +92,7 @@ export async function writeBackupNow(options: BackupRunOptions = {}): Promise<Ba
   const protect = new Set(options.protect ?? []);
   protect.add(name);
   await pruneOldBackups(folder, await backupRetention(), protect);
+  await removeStaleWorkingFiles(folder, now());
   return { file: target, size, encrypted };
 }
 

@@ -115,6 +115,21 @@ describe('a backup run', () => {
     expect(workingFiles().filter((n) => n.startsWith('.backup-snapshot-'))).toEqual([]);
   });
 
+  it('removes working files that an interrupted run left a day ago, and only those', async () => {
+    const folder = path.join(tempDir(), 'ziel');
+    fs.mkdirSync(folder);
+    await setBackupSettings(folder, 14);
+    const old = path.join(folder, 'tessaro-backup-2020-01-01_100000.zip.enc.tmp');
+    const recent = path.join(folder, 'tessaro-backup-2020-01-02_100000.zip.enc.tmp');
+    fs.writeFileSync(old, 'halb');
+    fs.writeFileSync(recent, 'halb');
+    const dayAgo = new Date(Date.now() - 25 * 3600_000);
+    fs.utimesSync(old, dayAgo, dayAgo);
+    await runBackup();
+    expect(fs.existsSync(old)).toBe(false);
+    expect(fs.existsSync(recent)).toBe(true);
+  });
+
   it('two runs at the same time take turns and write two different, complete backups', async () => {
     const folder = path.join(tempDir(), 'ziel');
     await setBackupSettings(folder, 14);
