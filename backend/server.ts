@@ -5,6 +5,7 @@ import express, { type Express } from 'express';
 import helmet from 'helmet';
 import { ORVANTO_DOMAIN, ORVANTO_WWW_HOST } from '../config/orvanto';
 import { initApiToken } from './middleware/auth';
+import { refuseDeepBodies } from './middleware/bodyDepth';
 import { apiNotFound, errorHandler } from './middleware/errors';
 import appointments from './routes/appointments';
 import backup from './routes/backup';
@@ -66,6 +67,7 @@ export function createServer(): Express {
   }));
   app.use(express.json({ limit: '5mb' }));
   app.use(express.urlencoded({ extended: true, limit: '5mb' }));
+  app.use(refuseDeepBodies);
 
   for (const [prefix, router] of MOUNT_TABLE) app.use(prefix, router);
   app.use('/api', apiNotFound);

@@ -1,3 +1,4 @@
+import { HttpError } from '../middleware/errors';
 import { getDb } from './connection';
 
 /** Columns stored as 0/1 that callers receive as true/false, whatever table or alias they come from. */
@@ -20,11 +21,19 @@ export interface QueryResult<T = Row> {
 
 type SqlValue = string | number | bigint | Buffer | null;
 
+export const UNSTORABLE_VALUE_MESSAGE = 'Ungültige Eingabe: Eine Liste oder ein Objekt kann an dieser Stelle nicht gespeichert werden.';
+
+/**
+ * One bound value. A list or an object from a request body is refused: the engine would spread a
+ * list over the following placeholders, so values would be stored in other columns than the
+ * ones they were sent for, and it would read an object as a set of named parameters.
+ */
 function toSqlValue(value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   if (value === true) return 1;
   if (value === false) return 0;
   if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object' && !Buffer.isBuffer(value)) throw new HttpError(400, UNSTORABLE_VALUE_MESSAGE);
   return value as SqlValue;
 }
 

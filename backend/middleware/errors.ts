@@ -22,7 +22,24 @@ export const apiNotFound: RequestHandler = (_req, res) => {
   res.status(404).json({ error: 'Unbekannte Schnittstelle' });
 };
 
-interface BodyParserError { type?: string; status?: number; name?: string; code?: string; }
+interface BodyParserError { type?: string; status?: number; statusCode?: number; name?: string; code?: string; }
+
+/**
+ * Requests the body readers or the router could not read: the sender's fault, answered with
+ * the status the reader chose and a German text, never as a failure of the service.
+ */
+const UNREADABLE_REQUEST_MESSAGES: Record<string, string> = {
+  'charset.unsupported': 'Der Zeichensatz der Anfrage wird nicht unterstützt (bitte UTF-8).',
+  'encoding.unsupported': 'Die Kodierung der Anfrage (Content-Encoding) wird nicht unterstützt.',
+  'parameters.too.many': 'Die Anfrage enthält zu viele Felder.',
+};
+const UNREADABLE_REQUEST = 'Die Anfrage konnte nicht gelesen werden.';
+const UNDECODABLE_PATH = 'Die Adresse der Anfrage enthält eine ungültige Prozent-Kodierung.';
+
+function clientErrorStatus(err: BodyParserError): number | null {
+  const status = err.status ?? err.statusCode;
+  return Number.isInteger(status) && (status as number) >= 400 && (status as number) < 500 ? status as number : null;
+}
 
 const UPLOAD_LIMIT_MESSAGES: Record<string, string> = {
   LIMIT_FILE_SIZE: 'Die Datei ist zu groß (höchstens 50 MB).',
@@ -49,6 +66,14 @@ export const errorHandler: ErrorRequestHandler = (err, req, res, _next) => {
   }
   if (parserError?.type === 'entity.parse.failed') {
     res.status(400).json({ error: 'Die Anfrage enthält kein gültiges JSON.' });
+    return;
+  }
+  const clientStatus = clientErrorStatus(parserError ?? {});
+  if (clientStatus !== null) {
+    const message = err instanceof URIError
+      ? UNDECODABLE_PATH
+      : UNREADABLE_REQUEST_MESSAGES[parserError.type ?? ''] ?? UNREADABLE_REQUEST;
+    res.status(clientStatus).json({ error: message });
     return;
   }
   const message = errorMessage(err);

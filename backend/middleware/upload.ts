@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { RequestHandler } from 'express';
 import multer from 'multer';
 import { getDataDir } from '../db/connection';
+import { HttpError } from './errors';
 
 export const MAX_UPLOAD_BYTES = 52_428_800;
 export const ACCEPTED_UPLOAD_EXTENSIONS: ReadonlySet<string> = new Set([
@@ -50,3 +52,25 @@ export const upload = multer({
   limits: { fileSize: MAX_UPLOAD_BYTES },
   fileFilter: (_req, file, cb) => cb(null, isAcceptedUpload(file.originalname)),
 });
+
+export const UNREADABLE_FORM_MESSAGE = 'Das Formular konnte nicht gelesen werden (fehlerhafte Multipart-Daten).';
+
+/**
+ * Runs a multipart handler. The form reader fails with plain errors on a form it cannot read at
+ * all (a broken part header, a missing boundary, a body that ends early); that is the sender's
+ * fault and is answered 400. The handler's own limit errors pass on unchanged.
+ */
+export function readingForm(handler: RequestHandler): RequestHandler {
+  return (req, res, next) => {
+    handler(req, res, (err?: unknown) => {
+      if (err && !(err instanceof multer.MulterError) && !(err instanceof HttpError) && !req.socket?.destroyed) {
+        next(new HttpError(400, UNREADABLE_FORM_MESSAGE));
+        return;
+      }
+      next(err);
+    });
+  };
+}
+
+/** The one document file of an upload form, in the field `file`. */
+export const uploadDocumentFile = readingForm(upload.single('file'));

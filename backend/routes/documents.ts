@@ -1,6 +1,6 @@
 import { Router } from 'express';
 import { requireAuth } from '../middleware/auth';
-import { upload } from '../middleware/upload';
+import { uploadDocumentFile } from '../middleware/upload';
 import {
   addDocument,
   deleteDocument,
@@ -17,7 +17,7 @@ router.get('/patient/:patientId', async (req, res) => {
   res.json(await listDocuments(req.params.patientId));
 });
 
-router.post('/upload/:patientId', upload.single('file'), async (req, res) => {
+router.post('/upload/:patientId', uploadDocumentFile, async (req, res) => {
   res.status(201).json(await addDocument(req.params.patientId as string, req.file, req.body ?? {}));
 });
 

@@ -2,6 +2,7 @@ import { Router, type RequestHandler } from 'express';
 import multer from 'multer';
 import { requireAuth } from '../middleware/auth';
 import { HttpError } from '../middleware/errors';
+import { readingForm } from '../middleware/upload';
 import { listEmailLogs } from '../services/emailLog';
 import { sendClientMail } from '../services/clientMail';
 
@@ -26,7 +27,7 @@ const ATTACHMENT_LIMIT_MESSAGES: Record<string, [number, string]> = {
 };
 
 const readAttachments: RequestHandler = (req, res, next) => {
-  attachmentsUpload(req, res, (err?: unknown) => {
+  readingForm(attachmentsUpload)(req, res, (err?: unknown) => {
     if (err instanceof multer.MulterError && ATTACHMENT_LIMIT_MESSAGES[err.code]) {
       const [status, message] = ATTACHMENT_LIMIT_MESSAGES[err.code];
       next(new HttpError(status, message));

@@ -86,7 +86,10 @@ function countParam(value: unknown, fallback: number, name: string): number {
   if (value === undefined || value === null || value === '') return fallback;
   const text = Array.isArray(value) ? String(value[0]) : String(value);
   if (!/^\d+$/.test(text.trim())) throw new HttpError(400, `${name} muss eine ganze Zahl ab 0 sein`);
-  return Number(text.trim());
+  const count = Number(text.trim());
+  // the engine takes only whole numbers it can hold; a longer digit run would arrive as a real
+  if (!Number.isSafeInteger(count)) throw new HttpError(400, `${name} ist zu groß`);
+  return count;
 }
 
 /** Log rows, newest first, with the client's name where the row still belongs to a client. */

@@ -1,5 +1,6 @@
 import { query } from '../db/query';
 import { HttpError } from '../middleware/errors';
+import { requestText } from './invoices';
 
 /** A reusable invoice position: the user's own (`own`) or one of the shipped fee schedule (`gebueh`). */
 export interface InvoiceItem {
@@ -30,13 +31,14 @@ function numberOr(value: unknown, fallback: number, message: string): number {
 function itemFields(body: Body): ItemFields {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   if (!title) throw new HttpError(400, 'Bezeichnung erforderlich');
-  const description = body.description === undefined || body.description === null || body.description === ''
-    ? null
-    : String(body.description);
+  const description = requestText(body.description, 'Die Beschreibung muss ein Text sein') || null;
+  const unitPrice = Math.round(numberOr(body.unit_price_cents, 0, 'Der Preis ist keine gültige Zahl'));
+  // whole cents only: beyond the safe integers the price would be stored as an inexact real
+  if (!Number.isSafeInteger(unitPrice)) throw new HttpError(400, 'Der Preis ist zu groß');
   return {
     title,
     description,
-    unit_price_cents: Math.round(numberOr(body.unit_price_cents, 0, 'Der Preis ist keine gültige Zahl')),
+    unit_price_cents: unitPrice,
     tax_rate: numberOr(body.tax_rate, 0, 'Der Steuersatz ist keine gültige Zahl'),
   };
 }
@@ -49,8 +51,11 @@ export async function listInvoiceItems(catalog?: unknown): Promise<InvoiceItem[]
   return (await query<InvoiceItem>('SELECT * FROM invoice_items ORDER BY title, id')).rows;
 }
 
+/** Block ids are whole numbers in digits; " 12", "12.0" or "12" with a NUL byte name no block (the engine would read them as 12). */
 async function findItem(id: unknown): Promise<InvoiceItem | undefined> {
-  return (await query<InvoiceItem>('SELECT * FROM invoice_items WHERE id = $1', [String(id)])).rows[0];
+  const text = String(id);
+  if (!/^[0-9]{1,15}$/.test(text)) return undefined;
+  return (await query<InvoiceItem>('SELECT * FROM invoice_items WHERE id = $1', [Number(text)])).rows[0];
 }
 
 export async function createInvoiceItem(body: Body): Promise<InvoiceItem> {

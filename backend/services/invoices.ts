@@ -116,9 +116,19 @@ function numberField(value: unknown, fallback: number, what: string, position: n
   return n;
 }
 
-function textOrNull(value: unknown): string | null {
+/**
+ * A text field of a request: a text as sent, a number as its digits. A list, an object or a truth
+ * value is refused; written as text it would be stored as "[object Object]", "true" and the like.
+ */
+export function requestText(value: unknown, message: string): string | null {
   if (value === undefined || value === null) return null;
-  const text = String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  throw new HttpError(400, message);
+}
+
+function textOrNull(value: unknown, message: string): string | null {
+  const text = requestText(value, message);
   return text === '' ? null : text;
 }
 
@@ -132,14 +142,26 @@ export function normalizeLines(lines: readonly unknown[]): LineInput[] {
     const line = raw as Body;
     const title = typeof line.title === 'string' || typeof line.title === 'number' ? String(line.title) : '';
     const quantity = numberField(line.quantity, 1, 'Menge', position);
+    const unitPrice = roundCents(numberField(line.unit_price_cents, 0, 'Einzelpreis', position));
+    // amounts are whole cents; beyond the safe integers they would be stored as inexact reals
+    if (!Number.isSafeInteger(unitPrice)) throw new HttpError(400, `Position ${position}: Einzelpreis ist zu groß`);
     return {
       title: title.trim() === '' ? UNTITLED_LINE : title,
-      description: textOrNull(line.description),
+      description: textOrNull(line.description, `Position ${position}: Beschreibung muss ein Text sein`),
       quantity: quantity === 0 ? 1 : quantity,
-      unit_price_cents: roundCents(numberField(line.unit_price_cents, 0, 'Einzelpreis', position)),
+      unit_price_cents: unitPrice,
       tax_rate: numberField(line.tax_rate, 0, 'Steuersatz', position),
     };
   });
+}
+
+/** The totals of lines that are to be stored: refused when an amount leaves the whole cents. */
+export function storableTotals(lines: readonly LineInput[], taxMode: unknown): Totals {
+  const totals = computeTotals(lines, taxMode);
+  if (!Object.values(totals).every((cents) => Number.isSafeInteger(cents))) {
+    throw new HttpError(400, 'Der Rechnungsbetrag ist zu groß');
+  }
+  return totals;
 }
 
 function optionalDate(value: unknown, message: string): string | null {
@@ -153,6 +175,19 @@ function notesValue(value: unknown): string | null {
   if (typeof value !== 'string') throw new HttpError(400, 'Notizen müssen ein Text sein');
   return value === '' ? null : value;
 }
+
+/**
+ * The date some calendar days after another. The number of days comes from the settings, which
+ * store what they are sent; a number that leads out of the four-digit years is refused rather
+ * than stored as a date that is none.
+ */
+export function dateAfterDays(date: string, days: number, message: string): string {
+  const result = addDays(date, days);
+  if (!isIsoDate(result)) throw new HttpError(400, message);
+  return result;
+}
+
+const BAD_PAYMENT_TERM = 'Die Zahlungsfrist in den Einstellungen ergibt kein gültiges Fälligkeitsdatum';
 
 function paymentTermsDays(settings: Settings | null): number {
   const raw = settings?.payment_terms_days;
@@ -179,9 +214,10 @@ function trimmedOrNull(value: unknown): string | null {
 function resolveRecipient(given: unknown, client: Body): Recipient {
   if (given && typeof given === 'object' && !Array.isArray(given)) {
     const r = given as Body;
-    const name = trimmedOrNull(r.name);
+    const field = (key: string) => trimmedOrNull(requestText(r[key], `Empfänger: ${key} muss ein Text sein`));
+    const name = field('name');
     if (name) {
-      return { name, address: trimmedOrNull(r.address), zip: trimmedOrNull(r.zip), city: trimmedOrNull(r.city), email: trimmedOrNull(r.email) };
+      return { name, address: field('address'), zip: field('zip'), city: field('city'), email: field('email') };
     }
   }
   const billingName = trimmedOrNull(client.billing_name);
@@ -321,9 +357,9 @@ export async function createInvoice(body: Body): Promise<InvoiceWithLines> {
   const taxMode = invoiceTaxMode(settings?.tax_mode);
   const recipient = resolveRecipient(body.recipient, client);
   const invoiceNo = nextInvoiceNo(settings ?? {});
-  const totals = computeTotals(lines, taxMode);
+  const totals = storableTotals(lines, taxMode);
   const date = givenDate ?? todayLocal();
-  const dueDate = givenDueDate ?? addDays(date, paymentTermsDays(settings));
+  const dueDate = givenDueDate ?? dateAfterDays(date, paymentTermsDays(settings), BAD_PAYMENT_TERM);
 
   const id = getDb().transaction(() => {
     const newId = insertInvoiceRow({
@@ -368,7 +404,7 @@ export async function updateInvoice(id: string, body: Body): Promise<InvoiceWith
   const dueDate = optionalDate(body.due_date, 'Ungültiges Fälligkeitsdatum') ?? row.due_date;
   const notes = 'notes' in body ? notesValue(body.notes) : row.notes;
   const totals: Totals = lines
-    ? computeTotals(lines, row.tax_mode)
+    ? storableTotals(lines, row.tax_mode)
     : { subtotal_cents: row.subtotal_cents, tax_cents: row.tax_cents, total_cents: row.total_cents };
 
   getDb().transaction(() => {
@@ -410,7 +446,7 @@ export async function cancelAndCopy(id: string): Promise<{ cancelled: string; in
 
   const invoiceNo = nextInvoiceNo(settings ?? {});
   const today = todayLocal();
-  const dueDate = addDays(today, paymentTermsDays(settings));
+  const dueDate = dateAfterDays(today, paymentTermsDays(settings), BAD_PAYMENT_TERM);
 
   const newId = getDb().transaction(() => {
     getDb().prepare("UPDATE invoices SET status = 'storniert', paid_at = NULL WHERE id = ?").run(id);

@@ -66,8 +66,20 @@ export async function listRemedies(filters: { q?: unknown; source_type?: unknown
   return (await query<Remedy>(sql, params)).rows;
 }
 
+/**
+ * Remedy ids are whole numbers written in digits. The engine would also take " 12", "12.0",
+ * "1.2e1" or "12" followed by a NUL byte for row 12, so that a mistyped id could change or delete
+ * another remedy; anything but digits names no remedy.
+ */
+function remedyIdOf(id: unknown): number | null {
+  const text = String(id);
+  return /^[0-9]{1,15}$/.test(text) ? Number(text) : null;
+}
+
 async function findRemedy(id: unknown): Promise<Remedy | null> {
-  const { rows } = await query<Remedy>('SELECT * FROM remedies WHERE id = $1', [String(id)]);
+  const remedyId = remedyIdOf(id);
+  if (remedyId === null) return null;
+  const { rows } = await query<Remedy>('SELECT * FROM remedies WHERE id = $1', [remedyId]);
   return rows[0] ?? null;
 }
 

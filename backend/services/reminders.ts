@@ -1,8 +1,8 @@
 import { getDb } from '../db/connection';
 import { HttpError } from '../middleware/errors';
-import { addDays, formatDateDe, isIsoDate, todayLocal } from './dates';
+import { formatDateDe, isIsoDate, todayLocal } from './dates';
 import { logEmail } from './emailLog';
-import { getInvoice, type Invoice, type InvoiceWithLines } from './invoices';
+import { dateAfterDays, getInvoice, type Invoice, type InvoiceWithLines } from './invoices';
 import { sendMail } from './mail';
 import { formatMoney } from './money';
 import { buildInvoicePdf } from './pdf/invoicePdf';
@@ -19,6 +19,7 @@ export const NO_RECIPIENT = 'Keine Empfänger-E-Mail hinterlegt';
 
 const DEFAULT_REMINDER_MAX = 3;
 const DEFAULT_REMINDER_DAYS = 7;
+const BAD_REMINDER_TERM = 'Die Frist für Zahlungserinnerungen in den Einstellungen ergibt kein gültiges Datum';
 
 export type ReminderLevel = 1 | 2 | 3;
 
@@ -143,7 +144,8 @@ function openInvoiceRow(id: string): Invoice {
 function buildPreview(invoice: Invoice, settings: Settings | null, now: Date, dueDate?: string): ReminderPreview {
   const maxLevel = highestReminderLevel(settings);
   const level = Math.min(Math.max(0, wholeNumber(invoice.reminder_level, 0)) + 1, maxLevel);
-  const newDueDate = dueDate ?? addDays(todayLocal(now), wholeNumber(settings?.reminder_days, DEFAULT_REMINDER_DAYS));
+  const newDueDate = dueDate
+    ?? dateAfterDays(todayLocal(now), wholeNumber(settings?.reminder_days, DEFAULT_REMINDER_DAYS), BAD_REMINDER_TERM);
   const levelName = reminderLevelName(level);
   return {
     level,

@@ -81,9 +81,16 @@ export function pdfTheme(settings: PdfSettings | null | undefined): PdfTheme {
 
 // ---------------------------------------------------------------- text filter
 
+/** The longest run without a blank or line break that is handed to the page writer in one piece. */
+export const MAX_UNBROKEN_RUN = 1000;
+
 /**
  * Reduces a text to what the standard PDF fonts can show: typographic dashes, quotes and the
  * ellipsis become their plain forms; everything outside Latin-1 goes, except € and line feeds.
+ * A run of more than a thousand characters without a blank (no word or web address is that
+ * long) gets a line break after every thousand: the page writer splits an overlong word by
+ * measuring the rest of it again for every line, which for a pasted block of a megabyte would
+ * hold up the whole service for minutes.
  */
 export function sanitize(text: unknown): string {
   if (text === null || text === undefined) return '';
@@ -92,7 +99,8 @@ export function sanitize(text: unknown): string {
     .replace(/[\u201E\u201C\u201D]/g, '"')
     .replace(/[\u201A\u2018\u2019]/g, "'")
     .replace(/\u2026/g, '...')
-    .replace(/[^\u0020-\u00FF\u20AC\n]/gu, '');
+    .replace(/[^\u0020-\u00FF\u20AC\n]/gu, '')
+    .replace(new RegExp(`[^ \\n]{${MAX_UNBROKEN_RUN}}(?=[^ \\n])`, 'g'), '$&\n');
 }
 
 // ---------------------------------------------------------------- links
