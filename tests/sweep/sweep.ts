@@ -37,7 +37,12 @@ function tableExists(db: Database.Database, name: string): boolean {
 // ---------------------------------------------------------------------------------------------
 // Rows to start from
 
-async function post(service: ChildService, pathname: string, body: unknown): Promise<Record<string, unknown> | null> {
+/** A running service, in this process or in its own: requests with the token. */
+export interface ServiceLike {
+  api(pathname: string, init?: RequestInit): Promise<Response>;
+}
+
+async function post(service: ServiceLike, pathname: string, body: unknown): Promise<Record<string, unknown> | null> {
   const res = await service.api(pathname, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -57,7 +62,7 @@ function push(pools: IdPools, kind: IdKind, id: unknown): void {
  * billing recipient, a protocol entry, a document, a recommendation, an invoice with two lines,
  * an own remedy, an invoice block and, where the calendar is mounted, an appointment.
  */
-export async function createRows(service: ChildService, tag: string): Promise<IdPools> {
+export async function createRows(service: ServiceLike, tag: string): Promise<IdPools> {
   const pools: IdPools = {};
   const client = await post(service, '/api/patients', {
     first_name: `Erika ${tag}`, last_name: 'Beispiel', dob: '1979-04-03', address: 'Lindenweg 4', zip: '10115',
