@@ -403,3 +403,80 @@ export async function runFuzz(
 export function writeRoutes(routes: readonly MountedRoute[]): MountedRoute[] {
   return routes.filter((r) => !READ_METHODS.has(r.method));
 }
+
+// ---------------------------------------------------------------------------------------------
+// Requests against the baseline that must be refused
+
+export interface Refusal {
+  /** the route key, so that refusals of routes not mounted are left out */
+  route: string;
+  method: string;
+  url: string;
+  body?: unknown;
+  statuses: readonly number[];
+}
+
+/**
+ * Changes of baseline rows that every route must refuse (or that must reach no row, for ids in
+ * another spelling). Afterwards each baseline row is still exactly as it was.
+ */
+export function baselineRefusals(baseline: IdPools, mounted: readonly MountedRoute[]): Refusal[] {
+  const keys = new Set(mounted.map((r) => r.key));
+  const id = (kind: IdKind) => baseline[kind]?.[0];
+  const out: Refusal[] = [];
+  const add = (route: string, method: string, url: string | undefined, body: unknown, statuses: readonly number[]) => {
+    if (url && keys.has(route)) out.push({ route, method, url, body, statuses });
+  };
+  const p = id('patient');
+  const pr = id('protocol');
+  const rx = id('prescription');
+  const doc = id('document');
+  const inv = id('invoice');
+  const rem = id('remedy');
+  const block = id('invoiceItem');
+  const appt = id('appointment');
+  const upper = (v: string | undefined) => v && encodeURIComponent(v.toUpperCase());
+  const withNul = (v: string | undefined) => v && `${v}%00`;
+  const valid = { first_name: 'Neu', last_name: 'Name' };
+
+  add('PUT /api/patients/:id', 'PUT', p && `/api/patients/${p}`, {}, [500]);
+  add('PUT /api/patients/:id', 'PUT', p && `/api/patients/${p}`, { ...valid, dob: [] }, [400]);
+  add('PUT /api/patients/:id', 'PUT', p && `/api/patients/${upper(p)}`, valid, [404]);
+  add('PUT /api/patients/:id', 'PUT', p && `/api/patients/${withNul(p)}`, valid, [404]);
+  add('PATCH /api/patients/:id/pinned-notes', 'PATCH', p && `/api/patients/${p}/pinned-notes`, { pinned_notes: { text: 'x' } }, [400]);
+  add('PATCH /api/patients/:id/pinned-notes', 'PATCH', p && `/api/patients/${upper(p)}/pinned-notes`, { pinned_notes: 'x' }, [404]);
+  add('PATCH /api/patients/:id/archive', 'PATCH', p && `/api/patients/${upper(p)}/archive`, { active: false }, [200]);
+  add('PATCH /api/patients/:id/archive', 'PATCH', p && `/api/patients/%20${p}/archive`, { active: false }, [200]);
+  add('POST /api/patients/:id/copy', 'POST', p && `/api/patients/${p}/copy`, { first_name: '   ', last_name: 'x' }, [400]);
+  add('DELETE /api/patients/:id', 'DELETE', p && `/api/patients/${upper(p)}`, undefined, [200]);
+  add('DELETE /api/patients/:id', 'DELETE', p && `/api/patients/${withNul(p)}`, undefined, [200]);
+  add('PUT /api/protocols/:id', 'PUT', pr && `/api/protocols/${pr}`, {}, [500]);
+  add('PUT /api/protocols/:id', 'PUT', pr && `/api/protocols/${pr}`, { date: ['2026-01-01'], type: 'Notiz', text: 'x' }, [400]);
+  add('DELETE /api/protocols/:id', 'DELETE', pr && `/api/protocols/${upper(pr)}`, undefined, [404]);
+  add('PUT /api/prescriptions/:id', 'PUT', rx && `/api/prescriptions/${rx}`, { recommendations: [] }, [500]);
+  add('PUT /api/prescriptions/:id', 'PUT', rx && `/api/prescriptions/${rx}`, { title: ['Liste'], recommendations: [] }, [500]);
+  add('DELETE /api/prescriptions/:id', 'DELETE', rx && `/api/prescriptions/${upper(rx)}`, undefined, [404]);
+  add('DELETE /api/documents/:id', 'DELETE', doc && `/api/documents/${upper(doc)}`, undefined, [404]);
+  add('DELETE /api/documents/:id', 'DELETE', doc && `/api/documents/${doc}%20`, undefined, [404]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${inv}`, { lines: 'eine' }, [400]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${inv}`, { date: '2026-02-30' }, [400]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${inv}`, { lines: [{ title: 'x', quantity: 'viel' }] }, [400]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${inv}`, { notes: { a: 1 } }, [400]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${inv}`, { lines: [{ title: 'x', unit_price_cents: 1e300 }] }, [400]);
+  add('PUT /api/invoices/:id', 'PUT', inv && `/api/invoices/${upper(inv)}`, { notes: 'x' }, [404]);
+  add('PATCH /api/invoices/:id/status', 'PATCH', inv && `/api/invoices/${inv}/status`, { status: 'weg' }, [400]);
+  add('PATCH /api/invoices/:id/status', 'PATCH', inv && `/api/invoices/${inv}/status`, { status: 'bezahlt', paid_at: '2026-13-01' }, [400]);
+  add('POST /api/invoices/:id/remind', 'POST', inv && `/api/invoices/${inv}/remind`, { mode: 'email' }, [400]);
+  add('POST /api/invoices/:id/remind', 'POST', inv && `/api/invoices/${inv}/remind`, { mode: 'note', new_due_date: '2026-02-31' }, [400]);
+  add('POST /api/invoices/:id/send', 'POST', inv && `/api/invoices/${inv}/send`, {}, [400]);
+  add('POST /api/invoices/:id/cancel-and-copy', 'POST', inv && `/api/invoices/${upper(inv)}/cancel-and-copy`, undefined, [404]);
+  add('PATCH /api/remedies/:id', 'PATCH', rem && `/api/remedies/${rem}`, { name: '   ' }, [400]);
+  add('PATCH /api/remedies/:id', 'PATCH', rem && `/api/remedies/${rem}.0`, { name: 'Anders' }, [404]);
+  add('DELETE /api/remedies/:id', 'DELETE', rem && `/api/remedies/%20${rem}`, undefined, [200]);
+  add('PATCH /api/invoice-items/:id', 'PATCH', block && `/api/invoice-items/${block}`, { title: '' }, [400]);
+  add('PATCH /api/invoice-items/:id', 'PATCH', block && `/api/invoice-items/${block}`, { title: 'x', unit_price_cents: 'viel' }, [400]);
+  add('DELETE /api/invoice-items/:id', 'DELETE', block && `/api/invoice-items/${block}e0`, undefined, [200]);
+  add('PUT /api/appointments/:id', 'PUT', appt && `/api/appointments/${appt}`, { starts_at: 'gestern' }, [400]);
+  add('DELETE /api/appointments/:id', 'DELETE', appt && `/api/appointments/${upper(appt)}`, undefined, [404]);
+  return out;
+}
