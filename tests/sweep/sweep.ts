@@ -355,6 +355,8 @@ export interface RunOptions {
   /** new rows for the fuzzing every so many requests (deleted ones are replaced) */
   refillEvery?: number;
   onProgress?: (done: number, report: FuzzReport) => void;
+  /** sees every answer (for checks across all of them) */
+  onAnswer?: (request: FuzzRequest, answer: Answer) => void;
 }
 
 /** Sends `count` requests, spread evenly over the routes in a seeded order, and judges each answer. */
@@ -390,6 +392,7 @@ export async function runFuzz(
       else if (dead || timedOut) break;
       continue;
     }
+    options.onAnswer?.(request, answer);
     report.statuses[answer.status] = (report.statuses[answer.status] ?? 0) + 1;
     if (answer.ms > report.slowest.ms) report.slowest = { ms: answer.ms, request: request.label };
     const problem = judge(route, answer);
