@@ -6,7 +6,7 @@ import { newServiceEnv, readBody, startChildService, type ChildService } from '.
 import { makeRng, type FuzzContext } from './fuzz';
 import { apiRoutes } from './routes';
 import {
-  baselineRefusals, catalogueIds, createRows, integrityCheck, runFuzz, snapshot, storedGarbage, untaggedLogLines,
+  baselineRefusals, catalogueIds, createRows, integrityCheck, readDb, runFuzz, snapshot, storedGarbage, untaggedLogLines,
 } from './sweep';
 
 /**
@@ -71,6 +71,15 @@ describe('hostile input on every route', () => {
     expect(integrityCheck(env)).toBe('ok');
     expect(storedGarbage(env)).toEqual([]);
     expect(snapshot(env, ctx.baseline)).toEqual(before);
+  });
+
+  it('no SMTP access was ever set up, so no mail could leave', () => {
+    const { smtp, sent } = readDb(env, (db) => ({
+      smtp: db.prepare('SELECT smtp_host, smtp_user, smtp_pass_enc FROM settings').get(),
+      sent: (db.prepare("SELECT count(*) AS n FROM email_logs WHERE status = 'sent'").get() as { n: number }).n,
+    }));
+    expect(smtp).toEqual({ smtp_host: '', smtp_user: '', smtp_pass_enc: '' });
+    expect(sent).toBe(0);
   });
 
   it('every log line of the service begins with its bracketed tag', () => {
