@@ -2,9 +2,15 @@
 
 const UMLAUTS: Record<string, string> = { ä: 'ae', ö: 'oe', ü: 'ue', Ä: 'Ae', Ö: 'Oe', Ü: 'Ue', ß: 'ss' };
 
-/** Umlauts and ß spelled out; every other character outside A–Z, a–z, 0–9, - and _ becomes _. */
+/**
+ * The longest name part: file systems take names of 255 bytes at most, and the name also travels
+ * in a response header, which the viewer refuses beyond a few kilobytes.
+ */
+export const MAX_NAME_PART = 100;
+
+/** Umlauts and ß spelled out; every other character outside A–Z, a–z, 0–9, - and _ becomes _; at most 100 characters. */
 export function safeNamePart(text: string): string {
-  return text.replace(/[äöüÄÖÜß]/g, (c) => UMLAUTS[c]).replace(/[^A-Za-z0-9_-]/g, '_');
+  return text.replace(/[äöüÄÖÜß]/g, (c) => UMLAUTS[c]).replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MAX_NAME_PART);
 }
 
 /** "{safe name}-{date with hyphens}.pdf", e.g. Jörg Weiß, 5.7.2026 → Joerg_Weiss-5-7-2026.pdf */

@@ -273,12 +273,17 @@ export async function killDuringRestore(rng: Rng, env: ServiceEnv = newServiceEn
     return { kind: 'restore', killedAfterMs: 0, acknowledged: 0, problems };
   }
   const saved = (await dataState(service)).state;
+  const file = path.basename(String(backup.body.file));
+  // one restore to the end tells how long a restore of this size takes here
+  const measureStart = Date.now();
+  const measured = await json(service, 'POST', '/api/backup/restore', { file });
+  const duration = Date.now() - measureStart;
+  if (measured.status !== 200) problems.push(`a restore without kill answers ${measured.status} ${JSON.stringify(measured.body).slice(0, 200)}`);
   await someData(service, 'Danach', 16);
   const current = (await dataState(service)).state;
   const started = Date.now();
-  const restore = json(service, 'POST', '/api/backup/restore', { file: path.basename(String(backup.body.file)) }).catch(() => null);
-  // a restore of this size, with its safety backup, takes about a second
-  const killAfter = rng.int(1100);
+  const restore = json(service, 'POST', '/api/backup/restore', { file }).catch(() => null);
+  const killAfter = rng.int(Math.max(50, Math.round(duration * 1.1)));
   await sleep(killAfter);
   service.proc.kill('SIGKILL');
   await service.exited;

@@ -260,3 +260,28 @@ describe('overlong runs in PDF texts', () => {
     expect(text).toContain(block);
   });
 });
+
+describe('file names in response headers', () => {
+  it('a client name of a hundred thousand characters gives a recommendation PDF the viewer can open', async () => {
+    const client = addClient('Anna'.repeat(25_000), 'Berg');
+    const created = await svc.json('POST', '/api/prescriptions', { patient_id: client, title: 'Lang', recommendations: [] });
+    const res = await svc.api(`/api/prescriptions/${created.body.id}/pdf`);
+    expect(res.status).toBe(200);
+    const disposition = res.headers.get('content-disposition') ?? '';
+    expect(disposition.length).toBeLessThan(300);
+    expect(disposition).toMatch(/^inline; filename="Empfehlung-(Anna){25}-[\d-]+\.pdf"$/);
+  });
+
+  it('an invoice prefix of seventy thousand characters gives an invoice PDF the viewer can open', async () => {
+    setSettings({ invoice_prefix: 'RG'.repeat(35_000), invoice_counter: 0 });
+    try {
+      const created = await svc.json('POST', '/api/invoices', { patient_id: addClient(), lines: [{ title: 'x' }] });
+      expect(created.status).toBe(201);
+      const res = await svc.api(`/api/invoices/${created.body.id}/pdf`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-disposition')).toBe(`inline; filename="Rechnung-${'RG'.repeat(50)}.pdf"`);
+    } finally {
+      setSettings({ invoice_prefix: 'RG-' });
+    }
+  });
+});

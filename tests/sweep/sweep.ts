@@ -347,6 +347,9 @@ export async function send(service: ChildService, request: FuzzRequest, timeoutM
   return { status: res.status, contentType: res.headers.get('content-type') ?? '', body, ms: Date.now() - started };
 }
 
+/** Node's HTTP server refuses request heads above 16 KB before any route sees them. */
+const URL_LIMIT = 16 * 1024 - 1024;
+
 export interface RunOptions {
   count: number;
   timeoutMs: number;
@@ -382,12 +385,19 @@ export async function runFuzz(
     try {
       answer = await send(service, request, options.timeoutMs);
     } catch (err) {
+      const cause = (err as { cause?: { code?: string; message?: string } }).cause;
+      if (request.url.length > URL_LIMIT && ['ECONNRESET', 'EPIPE', 'UND_ERR_SOCKET'].includes(cause?.code ?? '')) {
+        // the HTTP server refused the overlong address (431) and closed while the body was still being sent
+        report.statuses[431] = (report.statuses[431] ?? 0) + 1;
+        continue;
+      }
       const timedOut = (err as Error).name === 'TimeoutError';
       await new Promise((r) => setTimeout(r, 50));
       const dead = !service.alive();
       if (dead) report.crashes += 1;
       else if (timedOut) report.hangs += 1;
-      report.unexpected.push({ request: request.label, problem: dead ? `the service died: ${service.stderr.slice(-3).join(' | ')}` : timedOut ? 'no answer in time' : `connection failed: ${(err as Error).message}` });
+      const failure = `connection failed: ${(err as Error).message}${cause ? ` (${cause.code ?? ''} ${cause.message ?? ''})` : ''}`;
+      report.unexpected.push({ request: request.label, problem: dead ? `the service died: ${service.stderr.slice(-3).join(' | ')}` : timedOut ? 'no answer in time' : failure });
       if ((dead || timedOut) && options.restart) service = await options.restart(dead ? 'crash' : 'hang');
       else if (dead || timedOut) break;
       continue;

@@ -1,4 +1,5 @@
 import { formatDateDe } from '../dates';
+import { MAX_NAME_PART } from '../filenames';
 import { getInvoice, lineTotalCents, type InvoiceLine, type InvoiceWithLines } from '../invoices';
 import { formatMoney } from '../money';
 import { getSettings, type Settings } from '../settings';
@@ -55,7 +56,8 @@ export interface InvoicePdf {
 
 /** "Rechnung-{number}.pdf" with every character other than letters, digits, hyphen and underscore replaced. */
 export function invoicePdfFilename(invoiceNo: string): string {
-  return `Rechnung-${invoiceNo.replace(/[^A-Za-z0-9_-]/g, '_')}.pdf`;
+  // the prefix comes from the settings as typed; the name part is as long as a file system allows
+  return `Rechnung-${invoiceNo.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, MAX_NAME_PART)}.pdf`;
 }
 
 /** The shortest decimal form with a decimal comma: 1, 1,5, 0,25. */
