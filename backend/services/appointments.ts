@@ -5,6 +5,7 @@ import { canonicalInstant } from './dates';
 import { buildCalendarIcs, buildEventIcs, type IcsMethod } from './ical';
 import { sendMail } from './mail';
 import { getSettings, smtpConfigFrom, type Settings } from './settings';
+import type { Appointment, AppointmentListEntry, InviteOutcome } from '../../common/rows';
 
 /**
  * Appointments and the iCalendar mails that keep the practitioner's calendar (and, if wished,
@@ -21,32 +22,6 @@ export const UNKNOWN_FAILURE = 'Unbekannter Fehler';
 
 export const CALENDAR_FILE_NAME = 'tessaro-termine.ics';
 const LIST_LIMIT = 1000;
-
-export interface Appointment {
-  id: string;
-  patient_id: string | null;
-  title: string;
-  starts_at: string;
-  ends_at: string;
-  note: string | null;
-  color: string | null;
-  sequence: number;
-  invite_sent: boolean;
-  reminder_sent: boolean;
-  created_at: string;
-}
-
-export interface AppointmentListRow extends Appointment {
-  patient_first: string | null;
-  patient_last: string | null;
-}
-
-/** What went out: `reason` when nothing did, `partial` when one of two mails failed. */
-export interface InviteOutcome {
-  sent: boolean;
-  reason?: string;
-  partial?: string;
-}
 
 type AppointmentSettings = Settings & {
   calendar_invite_email?: string | null;
@@ -124,7 +99,7 @@ function queryText(value: unknown): string | null {
 }
 
 /** Appointments by start, with the client's names; `from` inclusive and `to` exclusive, compared as text. */
-export async function listAppointments(filter: AppointmentFilter = {}): Promise<AppointmentListRow[]> {
+export async function listAppointments(filter: AppointmentFilter = {}): Promise<AppointmentListEntry[]> {
   const where: string[] = [];
   const params: unknown[] = [];
   const from = queryText(filter.from);
@@ -143,7 +118,7 @@ export async function listAppointments(filter: AppointmentFilter = {}): Promise<
     where.push(`a.patient_id = $${params.length}`);
   }
   params.push(LIST_LIMIT);
-  const { rows } = await query<AppointmentListRow>(
+  const { rows } = await query<AppointmentListEntry>(
     `SELECT a.*, p.first_name AS patient_first, p.last_name AS patient_last
        FROM appointments a LEFT JOIN patients p ON p.id = a.patient_id
       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
@@ -305,7 +280,7 @@ export async function deleteAppointment(id: string): Promise<{ ok: true; invite:
 
 /** Every appointment as one calendar file. */
 export async function exportCalendar(now: Date = new Date()): Promise<{ filename: string; content: string }> {
-  const { rows } = await query<AppointmentListRow>(
+  const { rows } = await query<AppointmentListEntry>(
     `SELECT a.*, p.first_name AS patient_first, p.last_name AS patient_last
        FROM appointments a LEFT JOIN patients p ON p.id = a.patient_id
       ORDER BY a.starts_at, a.rowid`,

@@ -2,18 +2,7 @@ import fs from 'node:fs';
 import { HttpError, errorMessage } from '../middleware/errors';
 import { uploadPath } from '../middleware/upload';
 import { query } from '../db/query';
-
-export interface DocumentRow {
-  id: string;
-  patient_id: string;
-  filename: string;
-  original_name: string;
-  file_size: number | null;
-  mime_type: string | null;
-  category: string;
-  description: string | null;
-  created_at: string;
-}
+import type { PatientDocument } from '../../common/rows';
 
 /** What the upload handler hands over for the stored file. */
 export interface StoredUpload {
@@ -59,8 +48,8 @@ export function removeStoredUpload(storedName: string): void {
   }
 }
 
-export async function listDocuments(patientId: string): Promise<DocumentRow[]> {
-  const { rows } = await query<DocumentRow>(
+export async function listDocuments(patientId: string): Promise<PatientDocument[]> {
+  const { rows } = await query<PatientDocument>(
     'SELECT * FROM documents WHERE patient_id = $1 ORDER BY created_at DESC, rowid DESC',
     [patientId],
   );
@@ -79,10 +68,10 @@ export async function addDocument(
   patientId: string,
   file: StoredUpload | undefined,
   fields: Record<string, unknown>,
-): Promise<DocumentRow> {
+): Promise<PatientDocument> {
   if (!file) throw new HttpError(400, 'Keine Datei');
   try {
-    const { rows } = await query<DocumentRow>(
+    const { rows } = await query<PatientDocument>(
       `INSERT INTO documents (patient_id, filename, original_name, file_size, mime_type, category, description)
        VALUES ($1, $2, $3, $4, $5, $6, $7)
        RETURNING *`,
@@ -103,14 +92,14 @@ export async function addDocument(
   }
 }
 
-async function findDocument(id: string): Promise<DocumentRow> {
-  const { rows } = await query<DocumentRow>('SELECT * FROM documents WHERE id = $1', [id]);
+async function findDocument(id: string): Promise<PatientDocument> {
+  const { rows } = await query<PatientDocument>('SELECT * FROM documents WHERE id = $1', [id]);
   if (!rows[0]) throw new HttpError(404, NOT_FOUND);
   return rows[0];
 }
 
 /** The document and the path of its file in the current uploads folder; 404 when either is missing. */
-export async function openDocumentFile(id: string): Promise<{ document: DocumentRow; path: string }> {
+export async function openDocumentFile(id: string): Promise<{ document: PatientDocument; path: string }> {
   const document = await findDocument(id);
   const path = uploadPath(document.filename);
   let isFile = false;

@@ -1,8 +1,11 @@
 import { query } from '../db/query';
 import { HttpError } from '../middleware/errors';
+import type { EmailLogRow, EmailType } from '../../common/rows';
 
 /** The senders that write the e-mail log. */
-export const EMAIL_TYPES = ['manual', 'prescription', 'invoice', 'reminder', 'appt_reminder'] as const;
+export const EMAIL_TYPES = [
+  'manual', 'prescription', 'invoice', 'reminder', 'appt_reminder',
+] as const satisfies readonly EmailType[];
 
 export interface EmailLogEntry {
   patient_id?: string | null;
@@ -15,23 +18,6 @@ export interface EmailLogEntry {
   email_type?: string | null;
   status?: 'sent' | 'failed';
   error_message?: string | null;
-}
-
-export interface EmailLogRow {
-  id: string;
-  sent_at: string;
-  patient_id: string | null;
-  prescription_id: string | null;
-  to_email: string;
-  cc: string | null;
-  subject: string;
-  body_text: string | null;
-  has_attachment: boolean;
-  email_type: string;
-  status: 'sent' | 'failed';
-  error_message: string | null;
-  patient_first: string | null;
-  patient_last: string | null;
 }
 
 function emptyToNull(value: string | null | undefined): string | null {

@@ -1,14 +1,9 @@
 import { query } from '../db/query';
 import { HttpError } from '../middleware/errors';
+import type { FactorText, PracticeMode } from '../../common/rows';
 
-export type Mode = 'hp' | 'coach';
-
-export interface FactorText {
-  factor_nr: number;
-  mode: Mode;
-  title: string;
-  description: string;
-}
+// the names under which the prescription PDF imports them
+export type { FactorText, PracticeMode as Mode } from '../../common/rows';
 
 /** Title of a factor where its text is missing. */
 export function factorFallbackTitle(nr: number): string {
@@ -27,7 +22,7 @@ export async function listFactorTexts(mode?: unknown): Promise<FactorText[]> {
 }
 
 /** The factor texts of one mode by factor number. */
-export async function factorTextMap(mode: Mode): Promise<Map<number, FactorText>> {
+export async function factorTextMap(mode: PracticeMode): Promise<Map<number, FactorText>> {
   return new Map((await listFactorTexts(mode)).map((row) => [Number(row.factor_nr), row]));
 }
 

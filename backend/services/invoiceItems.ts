@@ -1,16 +1,7 @@
 import { query } from '../db/query';
 import { HttpError } from '../middleware/errors';
 import { requestText } from './invoices';
-
-/** A reusable invoice position: the user's own (`own`) or one of the shipped fee schedule (`gebueh`). */
-export interface InvoiceItem {
-  id: number;
-  title: string;
-  description: string | null;
-  unit_price_cents: number;
-  tax_rate: number;
-  catalog: string;
-}
+import type { InvoiceItem } from '../../common/rows';
 
 type Body = Record<string, unknown>;
 

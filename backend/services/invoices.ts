@@ -6,54 +6,19 @@ import { formatDecimalComma } from './money';
 import { nextInvoiceNo } from './numbering';
 import { getSettings, type Settings } from './settings';
 import { effectiveTaxNote, invoiceTaxMode } from './tax';
+import type {
+  Invoice, InvoiceLine, InvoiceListEntry, InvoiceStats, InvoiceStatus, InvoiceWithLines,
+} from '../../common/rows';
 
-export const INVOICE_STATUSES = ['offen', 'bezahlt', 'storniert'] as const;
-export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];
+// the invoice PDF takes its row types from here
+export type { InvoiceLine, InvoiceWithLines } from '../../common/rows';
+
+export const INVOICE_STATUSES = ['offen', 'bezahlt', 'storniert'] as const satisfies readonly InvoiceStatus[];
 
 export const INVOICE_LOCKED = 'INVOICE_LOCKED';
 const DEFAULT_PAYMENT_TERMS_DAYS = 14;
 const UNTITLED_LINE = '(ohne Bezeichnung)';
 const LIST_LIMIT = 500;
-
-export interface InvoiceLine {
-  id: number;
-  invoice_id: string;
-  position: number;
-  title: string;
-  description: string | null;
-  quantity: number;
-  unit_price_cents: number;
-  tax_rate: number;
-}
-
-export interface Invoice {
-  id: string;
-  patient_id: string | null;
-  invoice_no: string;
-  date: string;
-  recipient_name: string;
-  recipient_address: string | null;
-  recipient_zip: string | null;
-  recipient_city: string | null;
-  recipient_email: string | null;
-  tax_mode: string;
-  subtotal_cents: number;
-  tax_cents: number;
-  total_cents: number;
-  status: InvoiceStatus;
-  notes: string | null;
-  created_at: string;
-  currency: string | null;
-  tax_note: string | null;
-  due_date: string | null;
-  reminder_level: number;
-  paid_at: string | null;
-  sent_at: string | null;
-}
-
-export interface InvoiceWithLines extends Invoice {
-  lines: InvoiceLine[];
-}
 
 /** A line as it is stored: title never empty, quantity never 0, price in whole cents. */
 export interface LineInput {
@@ -242,24 +207,11 @@ function resolveRecipient(given: unknown, client: Body): Recipient {
 // ---------------------------------------------------------------------------------------------
 // Storage
 
-interface NewInvoiceRow {
-  patient_id: string | null;
-  invoice_no: string;
-  date: string;
-  recipient_name: string;
-  recipient_address: string | null;
-  recipient_zip: string | null;
-  recipient_city: string | null;
-  recipient_email: string | null;
-  tax_mode: string;
+/** A new invoice's row without what the database fills in; currency and note are always written. */
+type NewInvoiceRow = Omit<Invoice, 'id' | 'status' | 'created_at' | 'reminder_level' | 'paid_at' | 'sent_at'> & {
   currency: string;
   tax_note: string;
-  subtotal_cents: number;
-  tax_cents: number;
-  total_cents: number;
-  notes: string | null;
-  due_date: string | null;
-}
+};
 
 function insertInvoiceRow(row: NewInvoiceRow): string {
   const stored = getDb().prepare(`
@@ -306,11 +258,6 @@ function requireInvoiceRow(id: string): Invoice {
 
 export async function getInvoice(id: string): Promise<InvoiceWithLines | null> {
   return readInvoice(id);
-}
-
-export interface InvoiceListEntry extends Invoice {
-  patient_first: string | null;
-  patient_last: string | null;
 }
 
 export async function listInvoices(filter: { patient_id?: unknown; status?: unknown }): Promise<InvoiceListEntry[]> {
@@ -491,16 +438,7 @@ export function yearParam(value: unknown): string {
 /** The month a payment counts in: that of the payment date, else that of the invoice date. */
 const PAYMENT_DAY = "COALESCE(NULLIF(paid_at, ''), date)";
 
-export interface YearStats {
-  year: string;
-  months: { month: string; count: number; sum_cents: number }[];
-  total_cents: number;
-  total_count: number;
-  open: { count: number; sum_cents: number };
-  years: string[];
-}
-
-export async function invoiceStats(yearValue: unknown): Promise<YearStats> {
+export async function invoiceStats(yearValue: unknown): Promise<InvoiceStats> {
   const year = yearParam(yearValue);
   const { rows: months } = await query<{ month: string; count: number; sum_cents: number }>(
     `SELECT substr(${PAYMENT_DAY}, 1, 7) AS month, COUNT(*) AS count, COALESCE(SUM(total_cents), 0) AS sum_cents

@@ -1,5 +1,6 @@
 import { HttpError, errorMessage } from '../middleware/errors';
 import { query } from '../db/query';
+import type { Patient } from '../../common/rows';
 import { removeStoredUpload } from './documents';
 
 /** The billing recipient, always handled together and in this order. */
@@ -14,29 +15,6 @@ export const BILLING_FIELDS = [
 ] as const;
 
 export type BillingField = (typeof BILLING_FIELDS)[number];
-
-export interface Patient {
-  id: string;
-  first_name: string;
-  last_name: string;
-  dob: string | null;
-  address: string | null;
-  city: string | null;
-  zip: string | null;
-  email: string | null;
-  phone: string | null;
-  notes: string | null;
-  pinned_notes: string | null;
-  active: boolean;
-  created_at: string;
-  billing_name: string | null;
-  billing_address: string | null;
-  billing_zip: string | null;
-  billing_city: string | null;
-  billing_email: string | null;
-  billing_phone: string | null;
-  billing_relationship: string | null;
-}
 
 export type Fields = Record<string, unknown>;
 

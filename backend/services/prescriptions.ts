@@ -1,56 +1,14 @@
 import { query } from '../db/query';
 import { HttpError } from '../middleware/errors';
+import type { Prescription, PrescriptionItem, RemedyItem } from '../../common/rows';
 
-/** Style fields that remedy and text items may carry. */
-export interface ItemStyle {
-  bold?: boolean;
-  fontSize?: number | null;
-  color?: string;
-}
+// the name under which the prescription PDF imports the item type
+export type { PrescriptionItem as RecItem } from '../../common/rows';
 
-export interface RemedyItem extends ItemStyle {
-  type: 'remedy';
-  name: string;
-  hersteller: string;
-  dosage: string;
-  notes?: string;
-  factor?: number | null;
-  [key: string]: unknown;
-}
-
-export interface CategoryItem {
-  type: 'category';
-  title: string;
-  factor?: number | null;
-  [key: string]: unknown;
-}
-
-export interface TextItem extends ItemStyle {
-  type: 'text';
-  value: string;
-  factor?: number | null;
-  [key: string]: unknown;
-}
-
-export type RecItem = RemedyItem | CategoryItem | TextItem;
-
-export type TemplateType = 'blank' | '8f';
-
-export interface PrescriptionRow {
-  id: string;
-  patient_id: string;
-  template_type: TemplateType;
+/** A recommendation as it is stored: factors and items as JSON texts. */
+export interface PrescriptionRow extends Omit<Prescription, 'factors' | 'recommendations'> {
   factors: string;
-  title: string;
   recommendations: string;
-  notes: string | null;
-  created_at: string;
-}
-
-/** A recommendation as the service answers it: items normalised, factors parsed. */
-export interface Prescription extends Omit<PrescriptionRow, 'factors' | 'recommendations'> {
-  factors: number[];
-  recommendations: RecItem[];
 }
 
 type Fields = Record<string, unknown>;
@@ -82,10 +40,10 @@ function firstSet(...values: unknown[]): unknown {
  * `heading` objects and remedy objects with `source`/`instructions`/`custom`; they are turned into
  * the current kinds. A value that cannot be read becomes an empty list, never an error.
  */
-export function parseRecs(stored: unknown): RecItem[] {
+export function parseRecs(stored: unknown): PrescriptionItem[] {
   const parsed = parseJson(stored);
   if (!Array.isArray(parsed)) return [];
-  const items: RecItem[] = [];
+  const items: PrescriptionItem[] = [];
   for (const el of parsed) {
     if (typeof el === 'string') {
       items.push({ type: 'remedy', name: el, dosage: '', hersteller: '' });
@@ -96,7 +54,7 @@ export function parseRecs(stored: unknown): RecItem[] {
     if (el.type === 'heading') {
       items.push({ type: 'category', title: firstSet(el.text, el.title) as string });
     } else if (el.type === 'category' || el.type === 'text') {
-      items.push({ ...el } as RecItem);
+      items.push({ ...el } as PrescriptionItem);
     } else {
       const remedy: RemedyItem = {
         type: 'remedy',

@@ -1,14 +1,6 @@
 import { HttpError, errorMessage } from '../middleware/errors';
 import { query } from '../db/query';
-
-export interface ProtocolEntry {
-  id: string;
-  patient_id: string;
-  date: string;
-  type: string;
-  text: string | null;
-  created_at: string;
-}
+import type { ProtocolEntry } from '../../common/rows';
 
 export const DEFAULT_PROTOCOL_TYPE = 'Notiz';
 

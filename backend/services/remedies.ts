@@ -1,17 +1,6 @@
 import { query } from '../db/query';
 import { HttpError, errorMessage } from '../middleware/errors';
-
-export interface Remedy {
-  id: number;
-  source_type: 'own' | 'akademie';
-  name: string;
-  source: string | null;
-  instructions: string | null;
-  instructions_hp: string | null;
-  instructions_coach: string | null;
-  coupon_code: string | null;
-  notes: string | null;
-}
+import type { Remedy } from '../../common/rows';
 
 type Fields = Record<string, unknown>;
 

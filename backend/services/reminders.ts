@@ -2,12 +2,13 @@ import { getDb } from '../db/connection';
 import { HttpError } from '../middleware/errors';
 import { formatDateDe, isIsoDate, todayLocal } from './dates';
 import { logEmail } from './emailLog';
-import { dateAfterDays, getInvoice, type Invoice, type InvoiceWithLines } from './invoices';
+import { dateAfterDays, getInvoice } from './invoices';
 import { sendMail } from './mail';
 import { formatMoney } from './money';
 import { buildInvoicePdf } from './pdf/invoicePdf';
 import { getSettings, type Settings } from './settings';
 import { renderBraceTemplate } from './templates';
+import type { Invoice, InvoiceReminder, InvoiceWithLines, ReminderPreview } from '../../common/rows';
 
 /** Payment reminders in levels and the mailing of invoices. */
 
@@ -107,17 +108,6 @@ export function renderReminderTemplate(template: string, context: ReminderContex
 // ---------------------------------------------------------------------------------------------
 // Preview
 
-export interface ReminderPreview {
-  level: number;
-  level_name: string;
-  max_level: number;
-  is_last: boolean;
-  subject: string;
-  text: string;
-  new_due_date: string;
-  recipient_email: string | null;
-}
-
 function wholeNumber(value: unknown, fallback: number): number {
   if (value === undefined || value === null || value === '') return fallback;
   const n = Number(value);
@@ -194,16 +184,6 @@ function givenText(value: unknown): string | null {
   return value;
 }
 
-export interface ReminderRow {
-  id: number;
-  invoice_id: string;
-  level: number;
-  sent_at: string;
-  new_due_date: string | null;
-  channel: 'email' | 'manuell';
-  body_text: string | null;
-}
-
 /**
  * Sends (mode other than `note`) or only records the next payment reminder. The history row,
  * the new level and the new due date are written together, and only after the mail went out;
@@ -260,10 +240,10 @@ export function remind(invoiceId: string, input: RemindInput, now: Date = new Da
 }
 
 /** The reminder history of an invoice, oldest first; empty when there is no such invoice. */
-export async function listReminders(invoiceId: string): Promise<ReminderRow[]> {
+export async function listReminders(invoiceId: string): Promise<InvoiceReminder[]> {
   return getDb()
     .prepare('SELECT * FROM invoice_reminders WHERE invoice_id = ? ORDER BY sent_at, id')
-    .all(invoiceId) as ReminderRow[];
+    .all(invoiceId) as InvoiceReminder[];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,3 +1,5 @@
+import type { TaxMode } from '../../common/rows';
+
 /** Countries, currencies, tax schemes and the legal note an invoice carries when it shows no VAT. */
 
 export const COUNTRIES = ['DE', 'AT', 'CH'] as const;
@@ -5,9 +7,7 @@ export type Country = (typeof COUNTRIES)[number];
 
 export const CURRENCIES = ['EUR', 'CHF'] as const;
 
-/** small business (in Switzerland: not liable to VAT), tax-free medical treatment, VAT shown */
-export const TAX_MODES = ['exempt_small', 'exempt_medical', 'vat'] as const;
-export type TaxMode = (typeof TAX_MODES)[number];
+export const TAX_MODES = ['exempt_small', 'exempt_medical', 'vat'] as const satisfies readonly TaxMode[];
 
 export const DEFAULT_VAT_RATE: Readonly<Record<Country, number>> = { DE: 19, AT: 20, CH: 8.1 };
 export const DEFAULT_CURRENCY: Readonly<Record<Country, 'EUR' | 'CHF'>> = { DE: 'EUR', AT: 'EUR', CH: 'CHF' };

@@ -1,12 +1,12 @@
 import { API_TOKEN } from './token';
 import { createRequest, queryString, viewerUrl, type RequestFn } from './request';
 import type {
-  Appointment, AppointmentInput, AppointmentQuery, AppointmentWithInvite, BackupEntry, BackupRunResult,
-  BackupTarget, CancelAndCopyResult, FactorText, FactorTextInput, InviteOutcome, Invoice, InvoiceInput,
+  AppointmentInput, AppointmentListEntry, AppointmentQuery, AppointmentWithInvite, BackupEntry, BackupRunResult,
+  BackupTarget, CancelAndCopyResult, EmailLogRow, FactorText, FactorTextInput, InviteOutcome, Invoice, InvoiceInput,
   InvoiceItem, InvoiceItemInput, InvoiceListEntry, InvoiceQuery, InvoiceReminder, InvoiceStats, InvoiceStatus,
   InvoiceWithLines, LockResult, LogoUploadResult, Ok, Patient, PatientCopyInput, PatientDocument, PatientInput,
-  PracticeMode, Prescription, PrescriptionInput, Protocol, ProtocolInput, Remedy, RemedyImportItem,
-  RemedyImportResult, RemedyInput, ReminderInput, ReminderPreview, RestoreResult, SendInvoiceOptions, SentEmail,
+  PracticeMode, Prescription, PrescriptionInput, ProtocolEntry, ProtocolInput, Remedy, RemedyImportItem,
+  RemedyImportResult, RemedyInput, ReminderInput, ReminderPreview, RestoreResult, SendInvoiceOptions,
   SentEmailQuery, Settings, SettingsUpdate,
 } from './types';
 
@@ -45,9 +45,9 @@ export function createApiClient(request: RequestFn, token: string, base: string 
     deleteDocument: (id: string) => request<Ok>('DELETE', `/documents/${id}`),
 
     // protocol
-    getProtocols: (patientId: string) => get<Protocol[]>(`/protocols/patient/${patientId}`),
-    createProtocol: (data: ProtocolInput & { patient_id: string }) => request<Protocol>('POST', '/protocols', data),
-    updateProtocol: (id: string, data: ProtocolInput) => request<Protocol>('PUT', `/protocols/${id}`, data),
+    getProtocols: (patientId: string) => get<ProtocolEntry[]>(`/protocols/patient/${patientId}`),
+    createProtocol: (data: ProtocolInput & { patient_id: string }) => request<ProtocolEntry>('POST', '/protocols', data),
+    updateProtocol: (id: string, data: ProtocolInput) => request<ProtocolEntry>('PUT', `/protocols/${id}`, data),
     deleteProtocol: (id: string) => request<Ok>('DELETE', `/protocols/${id}`),
 
     // recommendations and factor texts
@@ -72,7 +72,7 @@ export function createApiClient(request: RequestFn, token: string, base: string 
 
     // appointments
     getAppointments: (query?: AppointmentQuery) =>
-      get<Appointment[]>(`/appointments${queryString(query as Query | undefined)}`),
+      get<AppointmentListEntry[]>(`/appointments${queryString(query as Query | undefined)}`),
     createAppointment: (data: AppointmentInput) => request<AppointmentWithInvite>('POST', '/appointments', data),
     updateAppointment: (id: string, data: AppointmentInput) =>
       request<AppointmentWithInvite>('PUT', `/appointments/${id}`, data),
@@ -81,7 +81,7 @@ export function createApiClient(request: RequestFn, token: string, base: string 
 
     // mail
     sendEmail: (form: FormData) => request<Ok>('POST', '/emails/send', form, true),
-    getSentEmails: (query?: SentEmailQuery) => get<SentEmail[]>(`/emails/sent${queryString(query as Query | undefined)}`),
+    getSentEmails: (query?: SentEmailQuery) => get<EmailLogRow[]>(`/emails/sent${queryString(query as Query | undefined)}`),
 
     // invoice blocks
     getInvoiceItems: (query?: { catalog?: 'own' | 'gebueh' }) => get<InvoiceItem[]>(`/invoice-items${queryString(query)}`),

@@ -1,35 +1,23 @@
-// Rows and answers as the service sends them: JSON objects whose keys are the column names.
-// Boolean columns arrive as true/false; money is in integer cents; dates are YYYY-MM-DD texts,
-// time stamps ISO 8601 UTC texts with milliseconds.
+// What the interface sends and receives beyond the rows: input bodies, query parameters and the
+// answers that wrap rows. The rows themselves (keys are the column names, booleans true/false,
+// money in integer cents) are those the service answers with, from common/rows.
+
+import type {
+  Appointment, InviteOutcome, InvoiceStatus, InvoiceWithLines, PracticeMode, PrescriptionItem, TaxMode, TemplateType,
+} from '../../../common/rows';
+
+export type {
+  Appointment, AppointmentListEntry, CategoryItem, DocumentCategory, EmailLogRow, EmailType, FactorText, InviteOutcome,
+  Invoice, InvoiceItem, InvoiceLine, InvoiceListEntry, InvoiceReminder, InvoiceStats, InvoiceStatus, InvoiceWithLines,
+  ItemStyle, Patient, PatientDocument, PracticeMode, Prescription, PrescriptionItem, ProtocolEntry, Remedy, RemedyItem,
+  ReminderPreview, TaxMode, TemplateType, TextItem,
+} from '../../../common/rows';
 
 export interface Ok {
   ok: true;
 }
 
 // ── clients ──────────────────────────────────────────────────────────────────
-
-export interface Patient {
-  id: string;
-  first_name: string;
-  last_name: string;
-  dob: string | null;
-  address: string | null;
-  city: string | null;
-  zip: string | null;
-  email: string | null;
-  phone: string | null;
-  notes: string | null;
-  pinned_notes: string | null;
-  active: boolean;
-  created_at: string;
-  billing_name: string | null;
-  billing_address: string | null;
-  billing_zip: string | null;
-  billing_city: string | null;
-  billing_email: string | null;
-  billing_phone: string | null;
-  billing_relationship: string | null;
-}
 
 export interface PatientInput {
   first_name: string;
@@ -58,80 +46,13 @@ export interface PatientCopyInput {
 
 // ── protocol and documents ───────────────────────────────────────────────────
 
-export interface Protocol {
-  id: string;
-  patient_id: string;
-  date: string;
-  type: string;
-  text: string | null;
-  created_at: string;
-}
-
 export interface ProtocolInput {
   date: string;
   type: string;
   text: string;
 }
 
-export type DocumentCategory = 'lab' | 'protocol' | 'handout' | 'other' | 'anamnese' | 'orvanto';
-
-export interface PatientDocument {
-  id: string;
-  patient_id: string;
-  filename: string;
-  original_name: string;
-  file_size: number | null;
-  mime_type: string | null;
-  category: DocumentCategory;
-  description: string | null;
-  created_at: string;
-}
-
 // ── recommendations and factor texts ─────────────────────────────────────────
-
-export type PracticeMode = 'hp' | 'coach';
-
-export interface ItemStyle {
-  bold?: boolean;
-  fontSize?: 9 | 11 | 13 | null;
-  color?: string;
-}
-
-export interface RemedyItem extends ItemStyle {
-  type: 'remedy';
-  name: string;
-  hersteller: string;
-  dosage: string;
-  notes: string;
-  factor?: number | null;
-}
-
-export interface CategoryItem {
-  type: 'category';
-  title: string;
-  factor?: number | null;
-}
-
-export interface TextItem extends ItemStyle {
-  type: 'text';
-  value: string;
-  factor?: number | null;
-}
-
-export type PrescriptionItem = RemedyItem | CategoryItem | TextItem;
-
-export type TemplateType = 'blank' | '8f';
-
-export interface Prescription {
-  id: string;
-  patient_id: string;
-  template_type: TemplateType;
-  factors: number[];
-  title: string;
-  recommendations: PrescriptionItem[];
-  notes: string | null;
-  created_at: string;
-}
 
 export interface PrescriptionInput {
   patient_id?: string;
@@ -142,13 +63,6 @@ export interface PrescriptionInput {
   factors?: number[];
 }
 
-export interface FactorText {
-  factor_nr: number;
-  mode: PracticeMode;
-  title: string;
-  description: string;
-}
-
 export interface FactorTextInput {
   mode: PracticeMode;
   title: string;
@@ -156,18 +70,6 @@ export interface FactorTextInput {
 }
 
 // ── remedies ─────────────────────────────────────────────────────────────────
-
-export interface Remedy {
-  id: number;
-  source_type: 'own' | 'akademie';
-  name: string;
-  source: string | null;
-  instructions: string | null;
-  instructions_hp: string | null;
-  instructions_coach: string | null;
-  coupon_code: string | null;
-  notes: string | null;
-}
 
 export interface RemedyInput {
   name: string;
@@ -193,28 +95,6 @@ export interface RemedyImportResult {
 
 // ── appointments ─────────────────────────────────────────────────────────────
 
-export interface InviteOutcome {
-  sent: boolean;
-  reason?: string;
-  partial?: string;
-}
-
-export interface Appointment {
-  id: string;
-  patient_id: string | null;
-  title: string;
-  starts_at: string;
-  ends_at: string;
-  note: string | null;
-  color: string | null;
-  sequence: number;
-  invite_sent: boolean;
-  reminder_sent: boolean;
-  created_at: string;
-  patient_first?: string | null;
-  patient_last?: string | null;
-}
-
 export interface AppointmentInput {
   patient_id?: string | null;
   title?: string;
@@ -234,25 +114,6 @@ export interface AppointmentQuery {
 
 // ── mail ─────────────────────────────────────────────────────────────────────
 
-export type EmailType = 'manual' | 'prescription' | 'invoice' | 'reminder' | 'appt_reminder';
-
-export interface SentEmail {
-  id: string;
-  sent_at: string;
-  patient_id: string | null;
-  prescription_id: string | null;
-  to_email: string;
-  cc: string | null;
-  subject: string;
-  body_text: string | null;
-  has_attachment: boolean;
-  email_type: EmailType;
-  status: 'sent' | 'failed';
-  error_message: string | null;
-  patient_first: string | null;
-  patient_last: string | null;
-}
-
 export interface SentEmailQuery {
   patient_id?: string;
   email_type?: string;
@@ -260,71 +121,11 @@ export interface SentEmailQuery {
 
 // ── invoices ─────────────────────────────────────────────────────────────────
 
-export type TaxMode = 'exempt_small' | 'exempt_medical' | 'vat';
-export type Country = 'DE' | 'AT' | 'CH';
-export type Currency = 'EUR' | 'CHF';
-export type InvoiceStatus = 'offen' | 'bezahlt' | 'storniert';
-
-export interface InvoiceItem {
-  id: number;
-  title: string;
-  description: string | null;
-  unit_price_cents: number;
-  tax_rate: number;
-  catalog: 'own' | 'gebueh';
-}
-
 export interface InvoiceItemInput {
   title: string;
   description?: string | null;
   unit_price_cents: number;
   tax_rate: number;
-}
-
-export interface Invoice {
-  id: string;
-  patient_id: string | null;
-  invoice_no: string;
-  date: string;
-  recipient_name: string;
-  recipient_address: string | null;
-  recipient_zip: string | null;
-  recipient_city: string | null;
-  recipient_email: string | null;
-  tax_mode: TaxMode;
-  subtotal_cents: number;
-  tax_cents: number;
-  total_cents: number;
-  status: InvoiceStatus;
-  notes: string | null;
-  created_at: string;
-  currency: Currency;
-  tax_note: string;
-  due_date: string | null;
-  reminder_level: number;
-  paid_at: string | null;
-  sent_at: string | null;
-}
-
-/** An entry of the invoice list: the row with the client's names (null when the client is gone). */
-export interface InvoiceListEntry extends Invoice {
-  patient_first: string | null;
-  patient_last: string | null;
-}
-
-export interface InvoiceLine {
-  id: number;
-  invoice_id: string;
-  position: number;
-  title: string;
-  description: string | null;
-  quantity: number;
-  unit_price_cents: number;
-  tax_rate: number;
-}
-
-export interface InvoiceWithLines extends Invoice {
-  lines: InvoiceLine[];
 }
 
 export interface InvoiceLineInput {
@@ -362,30 +163,10 @@ export interface CancelAndCopyResult {
   invoice: InvoiceWithLines;
 }
 
-export interface InvoiceStats {
-  year: string;
-  months: { month: string; count: number; sum_cents: number }[];
-  total_cents: number;
-  total_count: number;
-  open: { count: number; sum_cents: number };
-  years: string[];
-}
-
 export interface SendInvoiceOptions {
   to?: string;
   subject?: string;
   text?: string;
-}
-
-export interface ReminderPreview {
-  level: number;
-  level_name: string;
-  max_level: number;
-  is_last: boolean;
-  subject: string;
-  text: string;
-  new_due_date: string;
-  recipient_email: string | null;
 }
 
 export interface ReminderInput {
@@ -395,17 +176,10 @@ export interface ReminderInput {
   new_due_date: string;
 }
 
-export interface InvoiceReminder {
-  id: number;
-  invoice_id: string;
-  level: number;
-  sent_at: string;
-  new_due_date: string | null;
-  channel: 'email' | 'manuell';
-  body_text: string | null;
-}
-
 // ── settings ─────────────────────────────────────────────────────────────────
+
+export type Country = 'DE' | 'AT' | 'CH';
+export type Currency = 'EUR' | 'CHF';
 
 /** A placeholder of a mail text with its German description. */
 export type PlaceholderPair = [string, string];
