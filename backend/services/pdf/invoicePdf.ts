@@ -20,6 +20,8 @@ import {
   pdfToBuffer,
   rule,
   sanitize,
+  setFill,
+  textStyle,
   writeWithLinks,
   type PdfDoc,
   type PdfTheme,
@@ -72,7 +74,7 @@ function rightText(doc: PdfDoc, text: string, x: number, y: number, width: numbe
 }
 
 function drawTableHead(doc: PdfDoc, theme: PdfTheme, top: number): number {
-  doc.font(FONT_BOLD).fontSize(9).fillColor('#333');
+  textStyle(doc, FONT_BOLD, 9, '#333');
   doc.text('Pos', COL.pos, top, { lineBreak: false });
   doc.text('Leistung', COL.title, top, { lineBreak: false });
   rightText(doc, 'Menge', COL.qty, top, COL.qtyWidth);
@@ -94,7 +96,7 @@ function lineHeight(doc: PdfDoc, line: InvoiceLine): number {
 }
 
 function drawLine(doc: PdfDoc, line: InvoiceLine, index: number, y: number, currency: string | null): number {
-  doc.font(FONT).fontSize(9.5).fillColor('#111');
+  textStyle(doc, FONT, 9.5, '#111');
   doc.text(String(index + 1), COL.pos, y, { lineBreak: false });
   rightText(doc, quantityText(line.quantity), COL.qty, y, COL.qtyWidth);
   rightText(doc, formatMoney(line.unit_price_cents, currency), COL.price, y, COL.priceWidth);
@@ -102,7 +104,7 @@ function drawLine(doc: PdfDoc, line: InvoiceLine, index: number, y: number, curr
   doc.text(sanitize(line.title), COL.title, y, { width: COL.titleWidth });
   let next = doc.y;
   if (line.description) {
-    doc.fontSize(8.5).fillColor('#777').text(sanitize(line.description), COL.title, next + 1, { width: COL.titleWidth });
+    setFill(doc.fontSize(8.5), '#777').text(sanitize(line.description), COL.title, next + 1, { width: COL.titleWidth });
     next = doc.y;
   }
   return next + 8;
@@ -170,12 +172,12 @@ function renderInvoice(doc: PdfDoc, invoice: InvoiceWithLines, settings: Setting
     sanitize(settings?.practice_address),
     sanitize(`${text(settings?.practice_zip)} ${text(settings?.practice_city)}`.trim()),
   ], ' · ');
-  doc.font(FONT).fontSize(7.5).fillColor('#999');
+  textStyle(doc, FONT, 7.5, '#999');
   if (sender) doc.text(sender, CONTENT_LEFT, 125, { width: RECIPIENT_WIDTH });
   else doc.y = 125;
 
   doc.moveDown(0.6);
-  doc.font(FONT).fontSize(11).fillColor('#111');
+  textStyle(doc, FONT, 11, '#111');
   const recipient = [
     sanitize(invoice.recipient_name),
     invoice.recipient_address ? sanitize(invoice.recipient_address) : '',
@@ -186,9 +188,9 @@ function renderInvoice(doc: PdfDoc, invoice: InvoiceWithLines, settings: Setting
   for (const line of recipient) doc.text(line, CONTENT_LEFT, doc.y, { width: RECIPIENT_WIDTH });
   const recipientBottom = doc.y;
 
-  doc.font(FONT_BOLD).fontSize(10).fillColor('#333')
+  textStyle(doc, FONT_BOLD, 10, '#333')
     .text('RECHNUNG', INFO_BOX.x, 125, { width: INFO_BOX.width, align: 'right' });
-  doc.font(FONT).fontSize(10).fillColor('#111')
+  textStyle(doc, FONT, 10, '#111')
     .text(`Nr. ${sanitize(invoice.invoice_no)}`, INFO_BOX.x, 139, { width: INFO_BOX.width, align: 'right' })
     .text(`Datum: ${formatDateDe(invoice.date)}`, INFO_BOX.x, 152, { width: INFO_BOX.width, align: 'right' });
   const afterDate = doc.y;
@@ -214,7 +216,7 @@ function renderInvoice(doc: PdfDoc, invoice: InvoiceWithLines, settings: Setting
   rule(doc, y, '#ddd', 0.8);
   y += 10;
   for (const sum of sums) {
-    doc.font(sum.bold ? FONT_BOLD : FONT).fontSize(sum.bold ? 11 : 9.5).fillColor('#111');
+    textStyle(doc, sum.bold ? FONT_BOLD : FONT, sum.bold ? 11 : 9.5, '#111');
     rightText(doc, sum.label, SUM_LABEL.x, y, SUM_LABEL.width);
     rightText(doc, formatMoney(sum.cents, currency), COL.total, y, COL.totalWidth);
     y += sum.bold ? 18 : 14;
@@ -222,16 +224,16 @@ function renderInvoice(doc: PdfDoc, invoice: InvoiceWithLines, settings: Setting
 
   if (taxNote) {
     y += 6;
-    doc.font(FONT).fontSize(8.5).fillColor('#777').text(taxNote, CONTENT_LEFT, y, { width: CONTENT_WIDTH, align: 'left' });
+    textStyle(doc, FONT, 8.5, '#777').text(taxNote, CONTENT_LEFT, y, { width: CONTENT_WIDTH, align: 'left' });
     y = doc.y + 6;
   }
 
   y += 14;
-  doc.font(FONT).fontSize(10).fillColor('#333').text(request, CONTENT_LEFT, y, { width: CONTENT_WIDTH });
+  textStyle(doc, FONT, 10, '#333').text(request, CONTENT_LEFT, y, { width: CONTENT_WIDTH });
 
   if (invoice.notes) {
     doc.moveDown(0.6);
-    doc.font(FONT).fontSize(9.5).fillColor('#555');
+    textStyle(doc, FONT, 9.5, '#555');
     writeWithLinks(doc, sanitize(invoice.notes), CONTENT_LEFT, doc.y, { width: CONTENT_WIDTH }, theme.primaryDark);
   }
 

@@ -8,7 +8,7 @@ import { getSettings, type Settings } from '../settings';
 import {
   CONTENT_LEFT, CONTENT_RIGHT, CONTENT_WIDTH, FONT, FONT_BOLD, FOOTER_OFFSET_PRESCRIPTION,
   contactLine, createPdfDocument, documentAuthor, drawFooter, drawLetterhead, pdfTheme, pdfToBuffer,
-  rule, sanitize, writeWithLinks, type PdfDoc, type PdfTheme,
+  rule, sanitize, setFill, textStyle, writeWithLinks, type PdfDoc, type PdfTheme,
 } from './theme';
 
 export const DISCLAIMER_COACH =
@@ -68,7 +68,7 @@ class PrescriptionWriter {
   heading(text: string): void {
     const { doc } = this;
     doc.moveDown(0.4);
-    doc.font(FONT_BOLD).fontSize(12).fillColor(this.theme.primary).text(sanitize(text), CONTENT_LEFT);
+    textStyle(doc, FONT_BOLD, 12, this.theme.primary).text(sanitize(text), CONTENT_LEFT);
     rule(doc, doc.y, this.theme.primary, 0.8, CONTENT_LEFT, CONTENT_LEFT + W / 2);
     doc.moveDown(0.4);
   }
@@ -82,26 +82,26 @@ class PrescriptionWriter {
     if (item.type === 'text') {
       const value = filtered(item.value);
       if (!value) return;
-      doc.font(item.bold ? FONT_BOLD : FONT).fontSize(itemFontSize(item.fontSize, 10)).fillColor(itemColor(item.color, '#333'));
+      textStyle(doc, item.bold ? FONT_BOLD : FONT, itemFontSize(item.fontSize, 10), itemColor(item.color, '#333'));
       writeWithLinks(doc, value, CONTENT_LEFT, doc.y, { width: W }, this.theme.primaryDark);
       doc.moveDown(0.3);
       return;
     }
     const bodyFont = item.bold ? FONT_BOLD : FONT;
-    doc.font(FONT_BOLD).fontSize(itemFontSize(item.fontSize, 11)).fillColor(itemColor(item.color, '#111'))
+    textStyle(doc, FONT_BOLD, itemFontSize(item.fontSize, 11), itemColor(item.color, '#111'))
       .text(`   ${filtered(item.name)}`, CONTENT_LEFT, doc.y, { width: W });
     const hersteller = filtered(item.hersteller);
     if (hersteller) {
-      doc.font(bodyFont).fontSize(9).fillColor('#888').text(`   ${hersteller}`, CONTENT_LEFT, doc.y, { width: W });
+      textStyle(doc, bodyFont, 9, '#888').text(`   ${hersteller}`, CONTENT_LEFT, doc.y, { width: W });
     }
     const dosage = filtered(item.dosage);
     if (dosage) {
-      doc.font(bodyFont).fontSize(10).fillColor('#555');
+      textStyle(doc, bodyFont, 10, '#555');
       writeWithLinks(doc, `   ${dosage}`, CONTENT_LEFT, doc.y, { width: W }, this.theme.primaryDark);
     }
     const notes = filtered(item.notes);
     if (notes) {
-      doc.font(FONT).fontSize(9).fillColor('#999');
+      textStyle(doc, FONT, 9, '#999');
       writeWithLinks(doc, `   ${notes}`, CONTENT_LEFT, doc.y, { width: W }, this.theme.primaryDark);
     }
     doc.moveDown(0.2);
@@ -145,13 +145,13 @@ export async function buildPrescriptionPdf(id: string): Promise<PrescriptionPdf 
   drawLetterhead(doc, settings, theme);
 
   // client block on the left
-  doc.font(FONT_BOLD).fontSize(10).fillColor('#333').text('KLIENT', CONTENT_LEFT, TOP_BLOCK_Y);
+  textStyle(doc, FONT_BOLD, 10, '#333').text('KLIENT', CONTENT_LEFT, TOP_BLOCK_Y);
   doc.moveDown(0.3);
-  doc.font(FONT).fontSize(13).fillColor('#111').text(clientName, CONTENT_LEFT);
+  textStyle(doc, FONT, 13, '#111').text(clientName, CONTENT_LEFT);
   const address = filtered(row.address);
   const city = filtered(row.city);
   if (address || city) {
-    doc.fontSize(10).fillColor('#555');
+    setFill(doc.fontSize(10), '#555');
     if (address) doc.text(address, CONTENT_LEFT);
     if (city) doc.text(filtered(`${row.zip ?? ''} ${city}`), CONTENT_LEFT);
   }
@@ -159,28 +159,28 @@ export async function buildPrescriptionPdf(id: string): Promise<PrescriptionPdf 
   const clientBlockEnd = doc.y;
 
   // date block on the right
-  doc.font(FONT_BOLD).fontSize(10).fillColor('#333').text('DATUM', DATE_BLOCK_X, TOP_BLOCK_Y, { width: 100, align: 'right' });
-  doc.font(FONT).fontSize(10).fillColor('#111').text(dateText, DATE_BLOCK_X, 130, { width: 100, align: 'right' });
+  textStyle(doc, FONT_BOLD, 10, '#333').text('DATUM', DATE_BLOCK_X, TOP_BLOCK_Y, { width: 100, align: 'right' });
+  textStyle(doc, FONT, 10, '#111').text(dateText, DATE_BLOCK_X, 130, { width: 100, align: 'right' });
   // a client block that runs long (wrapped name or address) pushes the rule down instead of being crossed
   const ruleY = Math.max(doc.y + 10, clientBlockEnd + 10, MIN_RULE_Y);
   rule(doc, ruleY, '#ddd', 1);
 
-  doc.font(FONT_BOLD).fontSize(15).fillColor(theme.primaryDark).text(title, CONTENT_LEFT, ruleY + 16, { width: W });
+  textStyle(doc, FONT_BOLD, 15, theme.primaryDark).text(title, CONTENT_LEFT, ruleY + 16, { width: W });
   doc.moveDown(0.8);
 
   if (eightFactor) {
     const factorTitle = (nr: number) => filtered(factorTexts.get(nr)?.title) || factorFallbackTitle(nr);
     const intro = filtered(settings?.intro_text_8f) || DEFAULT_INTRO_8F;
-    doc.font(FONT).fontSize(10).fillColor('#333').text(sanitize(intro), CONTENT_LEFT, doc.y, { width: W });
+    textStyle(doc, FONT, 10, '#333').text(intro, CONTENT_LEFT, doc.y, { width: W });
     doc.moveDown(0.25);
-    doc.font(FONT_BOLD).fontSize(10.5).fillColor(theme.primaryDark)
+    textStyle(doc, FONT_BOLD, 10.5, theme.primaryDark)
       .text(factors.map(factorTitle).join('  ·  '), CONTENT_LEFT, doc.y, { width: W });
     doc.moveDown(0.6);
     for (const nr of factors) {
       writer.heading(factorTitle(nr));
       const description = filtered(factorTexts.get(nr)?.description);
       if (description) {
-        doc.font(FONT).fontSize(9.5).fillColor('#666');
+        textStyle(doc, FONT, 9.5, '#666');
         writeWithLinks(doc, description, CONTENT_LEFT, doc.y, { width: W }, theme.primaryDark);
         doc.moveDown(0.35);
       }
@@ -201,15 +201,15 @@ export async function buildPrescriptionPdf(id: string): Promise<PrescriptionPdf 
     doc.moveDown(0.8);
     rule(doc, doc.y, '#ddd', 1);
     doc.moveDown(0.5);
-    doc.font(FONT_BOLD).fontSize(10).fillColor('#555').text('Hinweise:', CONTENT_LEFT, doc.y, { width: W });
+    textStyle(doc, FONT_BOLD, 10, '#555').text('Hinweise:', CONTENT_LEFT, doc.y, { width: W });
     doc.moveDown(0.2);
-    doc.font(FONT).fontSize(10).fillColor('#333');
+    textStyle(doc, FONT, 10, '#333');
     writeWithLinks(doc, sanitize(notes), CONTENT_LEFT, doc.y, { width: W }, theme.primaryDark);
   }
 
   if (mode === 'coach') {
     doc.moveDown(1.2);
-    doc.font(FONT).fontSize(8).fillColor('#888').text(DISCLAIMER_COACH, CONTENT_LEFT, doc.y, { width: W });
+    textStyle(doc, FONT, 8, '#888').text(DISCLAIMER_COACH, CONTENT_LEFT, doc.y, { width: W });
   }
 
   drawFooter(doc, settings, FOOTER_OFFSET_PRESCRIPTION, [contactLine(settings, '  -  ')]);

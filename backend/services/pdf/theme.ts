@@ -84,6 +84,14 @@ export function pdfTheme(settings: PdfSettings | null | undefined): PdfTheme {
 /** The longest run without a blank or line break that is handed to the page writer in one piece. */
 export const MAX_UNBROKEN_RUN = 1000;
 
+const OUTSIDE_LATIN1 = /[^\u0020-\u00FF\n]/;
+const DASHES = /[\u2013\u2014]/g;
+const DOUBLE_QUOTES = /[\u201E\u201C\u201D]/g;
+const SINGLE_QUOTES = /[\u201A\u2018\u2019]/g;
+const ELLIPSIS = /\u2026/g;
+const NOT_SHOWABLE = /[^\u0020-\u00FF\u20AC\n]/gu;
+const LONG_RUN = new RegExp(`[^ \\n]{${MAX_UNBROKEN_RUN}}(?=[^ \\n])`, 'g');
+
 /**
  * Reduces a text to what the standard PDF fonts can show: typographic dashes, quotes and the
  * ellipsis become their plain forms; everything outside Latin-1 goes, except € and line feeds.
@@ -94,13 +102,17 @@ export const MAX_UNBROKEN_RUN = 1000;
  */
 export function sanitize(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text)
-    .replace(/[\u2013\u2014]/g, '-')
-    .replace(/[\u201E\u201C\u201D]/g, '"')
-    .replace(/[\u201A\u2018\u2019]/g, "'")
-    .replace(/\u2026/g, '...')
-    .replace(/[^\u0020-\u00FF\u20AC\n]/gu, '')
-    .replace(new RegExp(`[^ \\n]{${MAX_UNBROKEN_RUN}}(?=[^ \\n])`, 'g'), '$&\n');
+  let out = String(text);
+  // most texts are plain Latin-1 already and pass through without being rebuilt
+  if (OUTSIDE_LATIN1.test(out)) {
+    out = out
+      .replace(DASHES, '-')
+      .replace(DOUBLE_QUOTES, '"')
+      .replace(SINGLE_QUOTES, "'")
+      .replace(ELLIPSIS, '...')
+      .replace(NOT_SHOWABLE, '');
+  }
+  return out.length > MAX_UNBROKEN_RUN ? out.replace(LONG_RUN, '$&\n') : out;
 }
 
 // ---------------------------------------------------------------- links
@@ -158,11 +170,62 @@ export function hasLink(text: unknown): boolean {
 
 type TextOptions = PDFKit.Mixins.TextOptions;
 type FillColor = [PDFKit.Mixins.ColorValue, number | undefined];
+type DocWithFill = PdfDoc & { _fillColor?: FillColor };
 
 /** The fill colour the page writer is using right now (black before anything was set). */
 function currentFillColor(doc: PdfDoc): FillColor {
-  const current = (doc as unknown as { _fillColor?: FillColor })._fillColor;
-  return current ?? ['#000000', undefined];
+  return (doc as DocWithFill)._fillColor ?? ['#000000', undefined];
+}
+
+// ---------------------------------------------------------------- fill colour
+
+const HEX_FILL = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
+/** Item colours are chosen freely, so the table of built operators is emptied when it grows large. */
+const FILL_OPERATOR_LIMIT = 256;
+const fillOperators = new Map<string, string>();
+/** The page each document last had its fill colour set on through setFill. */
+const fillPages = new WeakMap<PdfDoc, object>();
+
+/**
+ * The page operators that make a hex colour the fill colour, byte for byte what the page writer
+ * emits for it; built once per colour instead of parsing the colour and formatting its three
+ * channels again on every call.
+ */
+function fillOperator(color: string): string | null {
+  const known = fillOperators.get(color);
+  if (known !== undefined) return known;
+  if (!HEX_FILL.test(color)) return null;
+  const value = parseInt((normalizeHex(color) as string).slice(1), 16);
+  const channels = [value >> 16, (value >> 8) & 0xff, value & 0xff].map((c) => c / 255);
+  const operator = `/DeviceRGB cs\n${channels.join(' ')} scn`;
+  if (fillOperators.size >= FILL_OPERATOR_LIMIT) fillOperators.clear();
+  fillOperators.set(color, operator);
+  return operator;
+}
+
+/**
+ * Sets the fill colour for what follows, like `doc.fillColor`. A colour that is already the fill
+ * colour on the current page is not written again (these documents never change the fill colour
+ * between save and restore, so the page's state is the last colour set on it).
+ */
+export function setFill(doc: PdfDoc, color: PDFKit.Mixins.ColorValue, opacity?: number): PdfDoc {
+  if (typeof color !== 'string') return doc.fillColor(color, opacity);
+  const current = (doc as DocWithFill)._fillColor;
+  if (current && current[0] === color && current[1] === opacity && fillPages.get(doc) === doc.page) return doc;
+  const operator = opacity === undefined ? fillOperator(color) : null;
+  if (operator === null) {
+    doc.fillColor(color, opacity);
+  } else {
+    doc.addContent(operator);
+    (doc as DocWithFill)._fillColor = [color, undefined];
+  }
+  fillPages.set(doc, doc.page);
+  return doc;
+}
+
+/** Font, size and fill colour for the text that follows. */
+export function textStyle(doc: PdfDoc, font: string, size: number, color: string): PdfDoc {
+  return setFill(doc.font(font).fontSize(size), color);
 }
 
 /**
@@ -192,11 +255,11 @@ export function writeWithLinks(
       // an explicit null, so a plain piece does not inherit the link of the piece before it
       link: segment.link as string,
     };
-    doc.fillColor(segment.link !== null ? linkColor : baseColor, baseOpacity);
+    setFill(doc, segment.link !== null ? linkColor : baseColor, baseOpacity);
     if (i === 0 && positioned) doc.text(segment.text, x, y, segmentOptions);
     else doc.text(segment.text, segmentOptions);
   });
-  doc.fillColor(baseColor, baseOpacity);
+  setFill(doc, baseColor, baseOpacity);
   return doc;
 }
 
@@ -214,7 +277,7 @@ export function createPdfDocument(meta: PdfMeta): PdfDoc {
     margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
     info: { Title: meta.title, Author: meta.author, Creator: 'Tessaro', Producer: 'Tessaro' },
   });
-  doc.font(FONT).fontSize(10).fillColor('#000000');
+  textStyle(doc, FONT, 10, '#000000');
   return doc;
 }
 
@@ -295,7 +358,7 @@ export function drawLetterhead(doc: PdfDoc, settings: PdfSettings | null | undef
   const headerX = logoDrawn ? HEADER_X_WITH_LOGO : CONTENT_LEFT;
   const practiceName = sanitize(settings?.practice_name).trim();
   if (practiceName) {
-    doc.font(FONT_BOLD).fontSize(18).fillColor(theme.primaryDark).text(practiceName, headerX, 42);
+    textStyle(doc, FONT_BOLD, 18, theme.primaryDark).text(practiceName, headerX, 42);
   }
   const subline = joinNonEmpty([
     sanitize(settings?.owner_name),
@@ -303,7 +366,7 @@ export function drawLetterhead(doc: PdfDoc, settings: PdfSettings | null | undef
     sanitize(`${settings?.practice_zip ?? ''} ${settings?.practice_city ?? ''}`.trim()),
   ], '  ·  ');
   if (subline) {
-    doc.font(FONT).fontSize(10).fillColor(theme.primary).text(subline, headerX, practiceName ? 64 : 48);
+    textStyle(doc, FONT, 10, theme.primary).text(subline, headerX, practiceName ? 64 : 48);
   }
   doc.save()
     .moveTo(CONTENT_LEFT, LETTERHEAD_RULE_Y).lineTo(CONTENT_RIGHT, LETTERHEAD_RULE_Y)
@@ -344,11 +407,11 @@ export function drawFooter(
   const ruleY = doc.page.height - offsetFromBottom;
   rule(doc, ruleY, '#ddd', 0.5);
   const first = joinNonEmpty([sanitize(settings?.practice_name), sanitize(settings?.owner_name)], ' · ') || 'Tessaro';
-  doc.font(FONT).fontSize(9).fillColor('#999')
+  textStyle(doc, FONT, 9, '#999')
     .text(first, CONTENT_LEFT, ruleY + 6, { width: CONTENT_WIDTH, align: 'center' });
   extraLines.forEach((line, i) => {
     if (!line) return;
-    doc.font(FONT).fontSize(8).fillColor('#aaa')
+    textStyle(doc, FONT, 8, '#aaa')
       .text(line, CONTENT_LEFT, ruleY + 18 + 12 * i, { width: CONTENT_WIDTH, align: 'center' });
   });
 }
