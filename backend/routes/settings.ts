@@ -1,6 +1,7 @@
 import { Router, type RequestHandler, type Response } from 'express';
 import multer from 'multer';
 import { requireAuth } from '../middleware/auth';
+import { readingForm } from '../middleware/upload';
 import { HttpError } from '../middleware/errors';
 import { PinCheckError, pinGuard, setLock, type PinCheck } from '../services/appLock';
 import { MAX_LOGO_BYTES, deleteLogo, isAcceptedLogo, readLogo, storeLogo } from '../services/logo';
@@ -32,7 +33,7 @@ const logoUpload = multer({
 });
 
 /** The upload of the one logo file; a file above 5 MB is refused with the logo's own limit. */
-const receiveLogo: RequestHandler = (req, res, next) => {
+const receiveLogo: RequestHandler = readingForm((req, res, next) => {
   logoUpload.single('file')(req, res, (err: unknown) => {
     if ((err as { code?: string } | undefined)?.code === 'LIMIT_FILE_SIZE') {
       next(new HttpError(413, 'Das Logo ist zu groß (höchstens 5 MB).'));
@@ -40,7 +41,7 @@ const receiveLogo: RequestHandler = (req, res, next) => {
     }
     next(err);
   });
-};
+});
 
 router.post('/logo', receiveLogo, async (req, res) => {
   res.status(201).json(await storeLogo(req.file));

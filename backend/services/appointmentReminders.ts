@@ -40,10 +40,13 @@ export interface ReminderPassResult {
 }
 
 /** Hours before the start: 24 when 0 or not a number, at least 1. */
+const MAX_HOURS = 8760;
+
 export function reminderHours(value: unknown): number {
   const hours = Number(value);
   if (!hours || Number.isNaN(hours)) return DEFAULT_HOURS;
-  return Math.max(1, hours);
+  // a year ahead at most: a huge value would make the window's end an invalid date and stop every pass
+  return Math.min(MAX_HOURS, Math.max(1, hours));
 }
 
 /** UTC text without fraction or zone letter, the form the window is compared in. */

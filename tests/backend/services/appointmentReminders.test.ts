@@ -70,7 +70,7 @@ afterEach(() => {
 
 describe('hours before the appointment', () => {
   it.each([
-    [24, 24], [48, 48], ['12', 12], [0, 24], [null, 24], ['', 24], ['viel', 24], [-3, 1], [0.5, 1],
+    [24, 24], [48, 48], ['12', 12], [0, 24], [null, 24], ['', 24], ['viel', 24], [-3, 1], [0.5, 1], [1e308, 8760], ['Infinity', 8760],
   ])('%j counts as %d', (value, hours) => {
     expect(reminderHours(value)).toBe(hours);
   });
