@@ -95,6 +95,18 @@ function lineHeight(doc: PdfDoc, line: InvoiceLine): number {
   return h + 8;
 }
 
+/**
+ * Whether the row still fits on the page when it starts at y. Every written line holds at least
+ * one character, so a row that fits even at one character per line is not wrapped a second time
+ * just to measure it; only rows near the end of the page are.
+ */
+function lineFits(doc: PdfDoc, line: InvoiceLine, y: number): boolean {
+  doc.font(FONT);
+  let most = (sanitize(line.title).length + 1) * doc.fontSize(9.5).currentLineHeight(true);
+  if (line.description) most += 1 + (sanitize(line.description).length + 1) * doc.fontSize(8.5).currentLineHeight(true);
+  return y + most + 8 <= CONTENT_LIMIT || y + lineHeight(doc, line) <= CONTENT_LIMIT;
+}
+
 function drawLine(doc: PdfDoc, line: InvoiceLine, index: number, y: number, currency: string | null): number {
   textStyle(doc, FONT, 9.5, '#111');
   doc.text(String(index + 1), COL.pos, y, { lineBreak: false });
@@ -197,7 +209,7 @@ function renderInvoice(doc: PdfDoc, invoice: InvoiceWithLines, settings: Setting
 
   let y = drawTableHead(doc, theme, Math.max(afterDate + 30, recipientBottom + 30, TABLE_TOP));
   invoice.lines.forEach((line, index) => {
-    if (y + lineHeight(doc, line) > CONTENT_LIMIT) {
+    if (!lineFits(doc, line, y)) {
       // the table continues on the next page under its head
       doc.addPage();
       y = drawTableHead(doc, theme, MARGIN);

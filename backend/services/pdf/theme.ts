@@ -124,6 +124,8 @@ export interface TextSegment {
 }
 
 const LINK_RUN = /(?:https?:\/\/|www\.)[^\s<>"']*/gi;
+/** Whether a text can hold an address at all; most texts hold none and are not searched further. */
+const LINK_START = /https?:\/\/|www\./i;
 const TRAILING_PUNCTUATION = new Set(['.', ',', ';', ':', '!', '?', '"', "'"]);
 
 function count(text: string, char: string): number {
@@ -149,6 +151,7 @@ function isWww(text: string): boolean {
 
 export function splitLinks(text: unknown): TextSegment[] {
   const source = text === null || text === undefined ? '' : String(text);
+  if (!LINK_START.test(source)) return source ? [{ text: source, link: null }] : [];
   const segments: TextSegment[] = [];
   let plainStart = 0;
   for (const match of source.matchAll(LINK_RUN)) {
@@ -170,7 +173,9 @@ export function hasLink(text: unknown): boolean {
 
 type TextOptions = PDFKit.Mixins.TextOptions;
 type FillColor = [PDFKit.Mixins.ColorValue, number | undefined];
-type DocWithFill = PdfDoc & { _fillColor?: FillColor };
+/** The page each document last had its fill colour set on through setFill. */
+const FILL_PAGE = Symbol('fillPage');
+type DocWithFill = PdfDoc & { _fillColor?: FillColor; [FILL_PAGE]?: unknown };
 
 /** The fill colour the page writer is using right now (black before anything was set). */
 function currentFillColor(doc: PdfDoc): FillColor {
@@ -183,8 +188,6 @@ const HEX_FILL = /^#(?:[0-9a-fA-F]{3}|[0-9a-fA-F]{6})$/;
 /** Item colours are chosen freely, so the table of built operators is emptied when it grows large. */
 const FILL_OPERATOR_LIMIT = 256;
 const fillOperators = new Map<string, string>();
-/** The page each document last had its fill colour set on through setFill. */
-const fillPages = new WeakMap<PdfDoc, object>();
 
 /**
  * The page operators that make a hex colour the fill colour, byte for byte what the page writer
@@ -210,16 +213,19 @@ function fillOperator(color: string): string | null {
  */
 export function setFill(doc: PdfDoc, color: PDFKit.Mixins.ColorValue, opacity?: number): PdfDoc {
   if (typeof color !== 'string') return doc.fillColor(color, opacity);
-  const current = (doc as DocWithFill)._fillColor;
-  if (current && current[0] === color && current[1] === opacity && fillPages.get(doc) === doc.page) return doc;
+  const state = doc as DocWithFill;
+  const current = state._fillColor;
+  if (current && current[0] === color && current[1] === opacity && state[FILL_PAGE] === doc.page) return doc;
   const operator = opacity === undefined ? fillOperator(color) : null;
   if (operator === null) {
     doc.fillColor(color, opacity);
   } else {
     doc.addContent(operator);
-    (doc as DocWithFill)._fillColor = [color, undefined];
+    state._fillColor = [color, undefined];
   }
-  fillPages.set(doc, doc.page);
+  // kept on the document itself: a weak table from documents to pages would make the garbage
+  // collector carry every finished document along for longer
+  state[FILL_PAGE] = doc.page;
   return doc;
 }
 
