@@ -22,7 +22,7 @@ export default async function run(): Promise<Figure[]> {
   const { closeDb } = await import('../backend/db/connection');
   closeDb();
   const service = await startBenchService();
-  const { buildPrescriptionPdf } = await import('../backend/services/pdf/prescriptionPdf');
+  const { buildPrescriptionPdf, DISCLAIMER_COACH } = await import('../backend/services/pdf/prescriptionPdf');
   const { DEFAULT_INTRO_8F } = await import('../backend/db/seeds');
   const db = service.db;
   db.prepare(`UPDATE settings SET mode = 'coach', practice_name = 'Naturheilpraxis Sonnenhof', owner_name = 'Maria Sommer',
@@ -51,7 +51,7 @@ export default async function run(): Promise<Figure[]> {
       else lines.push([`   ${item.name}`, true], [`   ${item.hersteller}`, false], [`   ${item.dosage}`, false], ...(item.notes ? [[`   ${item.notes}`, false] as [string, boolean]] : []));
     }
   });
-  lines.push(['Hinweise:', true], [notes, false], ['Diese Empfehlung dient der Unterstützung der Selbstregulation …', false],
+  lines.push(['Hinweise:', true], [notes, false], [DISCLAIMER_COACH, false],
     ['Naturheilpraxis Sonnenhof · Maria Sommer', false], ['info@sonnenhof.de  -  0761 555  -  www.sonnenhof.de', false]);
 
   // warm up both paths before measuring
