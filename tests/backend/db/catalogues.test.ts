@@ -15,6 +15,7 @@ import {
   seedGebuehKatalog,
   syncAkademieCoachTexts,
 } from '../../../backend/db/seeds';
+import { MIGRATION_STEPS } from '../../../backend/db/migrations/steps';
 import { tempDir } from '../../helpers/env';
 
 const INTAKE_PLAIN = 'Einnahme gemäß Hersteller-Verzehrempfehlung.';
@@ -34,38 +35,12 @@ const feeItems = readJson<FeeItem[]>(GEBUEH_KATALOG_FILE);
 const dir = tempDir('tessaro-catalogues-');
 const opened: DB[] = [];
 
-/** A real encrypted database file with the three tables the seeds write, as the schema defines them. */
+/** A real encrypted database file with the tables the seeds write, as the schema defines them. */
 function openDb(): DB {
   const db = new Database(path.join(dir, `${crypto.randomUUID()}.db`));
   db.key(crypto.randomBytes(32));
-  db.exec(`
-    CREATE TABLE remedies (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      source_type TEXT NOT NULL DEFAULT 'own',
-      name TEXT NOT NULL,
-      source TEXT,
-      instructions TEXT,
-      instructions_hp TEXT,
-      instructions_coach TEXT,
-      coupon_code TEXT,
-      notes TEXT
-    );
-    CREATE TABLE invoice_items (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      title TEXT NOT NULL,
-      description TEXT,
-      unit_price_cents INTEGER NOT NULL DEFAULT 0,
-      tax_rate REAL NOT NULL DEFAULT 0,
-      catalog TEXT NOT NULL DEFAULT 'own'
-    );
-    CREATE TABLE factor_texts (
-      factor_nr INTEGER NOT NULL,
-      mode TEXT NOT NULL,
-      title TEXT NOT NULL,
-      description TEXT NOT NULL DEFAULT '',
-      PRIMARY KEY (factor_nr, mode)
-    );
-  `);
+  // the tables as the first two migration steps create them, without their seeds
+  for (const step of MIGRATION_STEPS.filter((s) => s.version <= 2)) step.run(db);
   opened.push(db);
   return db;
 }
