@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { timeMs, type Figure } from './figure';
+import { timeMs, timePairedMs, type Figure } from './figure';
 import { startBenchService } from './service';
 
 const CSV_INVOICES = 20000;
@@ -42,8 +42,7 @@ export default async function run(): Promise<Figure[]> {
     ...invoice.lines.flatMap((l) => [l.title, l.description ?? '', String(l.quantity), formatMoney(l.unit_price_cents), formatMoney(l.unit_price_cents * l.quantity)]),
     formatMoney(invoice.subtotal_cents), formatMoney(invoice.tax_cents), formatMoney(invoice.total_cents), 'Vielen Dank.',
   ];
-  const pdfMs = await timeMs(async () => { await buildInvoicePdf(invoice.id); }, 31);
-  const bareMs = await timeMs(() => barePdf(strings), 31);
+  const { value: pdfMs, baseline: bareMs } = await timePairedMs(async () => { await buildInvoicePdf(invoice.id); }, () => barePdf(strings));
 
   // CSV export of 20,000 invoices over HTTP, against reading the rows and joining them plainly
   const insert = db.prepare(`INSERT INTO invoices (patient_id, invoice_no, date, recipient_name, tax_mode, subtotal_cents, tax_cents, total_cents, status, due_date)

@@ -1,5 +1,5 @@
 import PDFDocument from 'pdfkit';
-import { timeMs, type Figure } from './figure';
+import { timePairedMs, type Figure } from './figure';
 import { startBenchService } from './service';
 
 const ITEMS = 60;
@@ -54,14 +54,10 @@ export default async function run(): Promise<Figure[]> {
   lines.push(['Hinweise:', true], [notes, false], [DISCLAIMER_COACH, false],
     ['Naturheilpraxis Sonnenhof · Maria Sommer', false], ['info@sonnenhof.de  -  0761 555  -  www.sonnenhof.de', false]);
 
-  // warm up both paths before measuring
-  await buildPrescriptionPdf(id);
-  await barePdf(lines);
-  const buildMs = await timeMs(async () => {
+  const { value: buildMs, baseline: bareMs } = await timePairedMs(async () => {
     const built = await buildPrescriptionPdf(id);
     if (!built || built.pdf.length < 1000) throw new Error('kein PDF');
-  }, 25);
-  const bareMs = await timeMs(() => barePdf(lines), 25);
+  }, () => barePdf(lines));
   await service.close();
   closeDb();
   return [
