@@ -279,7 +279,8 @@ export async function sendInvoice(invoiceId: string, input: SendInvoiceInput): P
   const pdf = await buildInvoicePdf(invoiceId);
   if (!pdf) throw new HttpError(404, INVOICE_NOT_FOUND);
   const ownText = givenText(input.text);
-  const subject = givenText(input.subject) ?? `Rechnung ${row.invoice_no}`;
+  const standardSubject = `Rechnung ${row.invoice_no}`;
+  const subject = givenText(input.subject) ?? standardSubject;
 
   await sendMail({
     to: recipient,
@@ -291,10 +292,11 @@ export async function sendInvoice(invoiceId: string, input: SendInvoiceInput): P
   getDb()
     .prepare("UPDATE invoices SET sent_at = COALESCE(sent_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = ?")
     .run(invoiceId);
+  // the e-mail history lists every mailing of an invoice under its standard subject
   await logEmail({
     patient_id: row.patient_id,
     to_email: recipient,
-    subject,
+    subject: standardSubject,
     body_text: ownText ?? '',
     has_attachment: true,
     email_type: 'invoice',

@@ -111,10 +111,16 @@ describe('invoice dispatch routes', () => {
     const first = (await svc.json('GET', `/api/invoices/${invoice.id}`)).body.sent_at;
     expect(first).toBeTruthy();
     expect((await svc.json('PUT', `/api/invoices/${invoice.id}`, { notes: 'geändert' })).body.code).toBe('INVOICE_LOCKED');
-    await svc.json('POST', `/api/invoices/${invoice.id}/send`, { subject: 'Nochmal' });
+    await svc.json('POST', `/api/invoices/${invoice.id}/send`, { subject: 'Nochmal', text: 'Eigener Text' });
     expect((await svc.json('GET', `/api/invoices/${invoice.id}`)).body.sent_at).toBe(first);
+    const mails = await smtp.waitForMessages(2);
+    expect(mails.map((m) => m.parsed.subject)).toEqual([`Rechnung ${invoice.invoice_no}`, 'Nochmal']);
+    // the history shows both mailings under the invoice's standard subject, with the text only when one was written
     const sent = await svc.json('GET', `/api/emails/sent?patient_id=${patientId}&email_type=invoice`);
-    expect(sent.body.map((r: any) => r.subject)).toEqual(['Nochmal', `Rechnung ${invoice.invoice_no}`]);
+    expect(sent.body.map((r: any) => [r.subject, r.body_text])).toEqual([
+      [`Rechnung ${invoice.invoice_no}`, 'Eigener Text'],
+      [`Rechnung ${invoice.invoice_no}`, ''],
+    ]);
     expect(smtp.messages).toHaveLength(2);
   });
 
