@@ -312,12 +312,13 @@ describe('mailing an invoice', () => {
     expect(mail.parsed.attachments.map((a) => a.filename)).toEqual([`Rechnung-${invoice.invoice_no}.pdf`]);
   });
 
-  it('logs the subject that was sent', async () => {
+  it('sends the own subject and logs the mailing under the standard subject', async () => {
     const invoice = await newInvoice();
     await sendInvoice(invoice.id, { subject: 'Deine Rechnung', to: 'anders@example.test' });
     const [mail] = await smtp.waitForMessages(1);
     expect(mail.to).toEqual(['anders@example.test']);
-    expect(logRows()[0]).toMatchObject({ subject: 'Deine Rechnung', to_email: 'anders@example.test' });
+    expect(mail.parsed.subject).toBe('Deine Rechnung');
+    expect(logRows()[0]).toMatchObject({ subject: `Rechnung ${invoice.invoice_no}`, to_email: 'anders@example.test', body_text: '' });
   });
 
   it('works in every status', async () => {
