@@ -72,5 +72,38 @@ export function readingForm(handler: RequestHandler): RequestHandler {
   };
 }
 
-/** The one document file of an upload form, in the field `file`. */
-export const uploadDocumentFile = readingForm(upload.single('file'));
+export const DOCUMENT_FIELD = 'file';
+
+/** Forms whose one document file has been taken; a second file in the field is refused. */
+const documentTaken = new WeakSet<object>();
+
+/**
+ * The document form: only the field `file` carries the document. A file part under another name
+ * is skipped like a file of a refused type, so a form without a `file` part is answered "Keine
+ * Datei" by the route; a second accepted file in `file` makes the form fail as before.
+ */
+const documentForm = multer({
+  storage,
+  defParamCharset: 'utf8',
+  limits: { fileSize: MAX_UPLOAD_BYTES },
+  fileFilter: (req, file, cb) => {
+    if (file.fieldname !== DOCUMENT_FIELD || !isAcceptedUpload(file.originalname)) {
+      cb(null, false);
+      return;
+    }
+    if (documentTaken.has(req)) {
+      cb(new multer.MulterError('LIMIT_UNEXPECTED_FILE', file.fieldname));
+      return;
+    }
+    documentTaken.add(req);
+    cb(null, true);
+  },
+}).any();
+
+/** The one document file of an upload form, in the field `file`, handed on as `req.file`. */
+export const uploadDocumentFile = readingForm((req, res, next) => {
+  documentForm(req, res, (err?: unknown) => {
+    if (!err && Array.isArray(req.files)) req.file = req.files[0];
+    next(err);
+  });
+});

@@ -83,6 +83,38 @@ describe('upload', () => {
     expect(await res.json()).toEqual({ error: 'Keine Datei' });
   });
 
+  it('answers a form whose file lies in another part than file with "Keine Datei" and stores nothing', async () => {
+    const before = storedFiles();
+    const form = new FormData();
+    form.append('dokument', new Blob(['%PDF-1.4'], { type: 'application/pdf' }), 'Befund.pdf');
+    const res = await service.api(`/api/documents/upload/${patient.id}`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: 'Keine Datei' });
+    expect(storedFiles()).toEqual(before);
+  });
+
+  it('takes the file part beside a file in another part', async () => {
+    const form = new FormData();
+    form.append('anhang', new Blob(['anders'], { type: 'application/pdf' }), 'Anhang.pdf');
+    form.append('file', new Blob(['%PDF-1.4 echt'], { type: 'application/pdf' }), 'Echt.pdf');
+    form.append('category', 'lab');
+    const res = await service.api(`/api/documents/upload/${patient.id}`, { method: 'POST', body: form });
+    expect(res.status).toBe(201);
+    const doc = await res.json();
+    expect(doc).toMatchObject({ original_name: 'Echt.pdf', category: 'lab', file_size: 13 });
+    expect(fs.readFileSync(path.join(uploadsDir(), doc.filename), 'utf8')).toBe('%PDF-1.4 echt');
+  });
+
+  it('refuses a second file in the part file and stores neither', async () => {
+    const before = storedFiles();
+    const form = new FormData();
+    form.append('file', new Blob(['eins'], { type: 'application/pdf' }), 'eins.pdf');
+    form.append('file', new Blob(['zwei'], { type: 'application/pdf' }), 'zwei.pdf');
+    const res = await service.api(`/api/documents/upload/${patient.id}`, { method: 'POST', body: form });
+    expect(res.status).toBe(400);
+    expect(storedFiles()).toEqual(before);
+  });
+
   it('stores nothing without the token', async () => {
     const before = storedFiles();
     const form = new FormData();
