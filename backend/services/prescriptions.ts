@@ -124,11 +124,6 @@ export async function listForPatient(patientId: string): Promise<Prescription[]>
   return rows.map(answer);
 }
 
-export async function findPrescription(id: string): Promise<Prescription | null> {
-  const { rows } = await query<PrescriptionRow>('SELECT * FROM prescriptions WHERE id = $1', [id]);
-  return rows[0] ? answer(rows[0]) : null;
-}
-
 export async function createPrescription(body: Fields): Promise<Prescription> {
   const title = titleValue(body.title);
   const patientId = typeof body.patient_id === 'string' ? body.patient_id : '';
