@@ -230,3 +230,13 @@ export function headerNames(raw: string): string[] {
   const head = raw.split(/\r?\n\r?\n/)[0];
   return head.split(/\r?\n(?![ \t])/).map((line) => line.slice(0, line.indexOf(':')).toLowerCase());
 }
+
+/**
+ * Points the service's mail settings at a test server, from a fresh transport that trusts the test
+ * certificate and gives up after a few seconds: what each mail test does before it sends.
+ */
+export async function sendMailThrough(server: SmtpTestServer, extra: Partial<SmtpSettings> = {}): Promise<void> {
+  resetMailTransport();
+  trustTestCertificate({ timeoutsMs: 3000 });
+  await useSmtpSettings(settingsFor(server, extra));
+}

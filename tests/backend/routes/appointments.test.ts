@@ -3,12 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { addClient, mailedCalendar, setSettings } from '../../helpers/calendar';
 import { startService, type TestService } from '../../helpers/service';
 import {
-  resetMailTransport,
-  settingsFor,
   startSmtpServer,
-  trustTestCertificate,
-  useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 import { getDb } from '../../../backend/db/connection';
 
@@ -25,10 +22,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   smtp.clear();
-  resetMailTransport();
-  trustTestCertificate({ timeoutsMs: 3000 });
   getDb().exec('DELETE FROM appointments; DELETE FROM patients; DELETE FROM email_logs;');
-  await useSmtpSettings(settingsFor(smtp, { owner_name: 'Maria Sommer', practice_email: 'antwort@sonnenhof.example' }));
+  await sendMailThrough(smtp, { owner_name: 'Maria Sommer', practice_email: 'antwort@sonnenhof.example' });
   setSettings({ calendar_invite_email: '', calendar_invite_client: false });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -5,12 +5,11 @@ import { getDb } from '../../../backend/db/connection';
 import { pdfText } from '../../helpers/pdf';
 import { startService, type TestService } from '../../helpers/service';
 import {
-  resetMailTransport,
   settingsFor,
   startSmtpServer,
-  trustTestCertificate,
   useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 
 let svc: TestService;
@@ -28,9 +27,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   getDb().exec('DELETE FROM email_logs');
   smtp.clear();
-  resetMailTransport();
-  trustTestCertificate({ timeoutsMs: 3000 });
-  await useSmtpSettings(settingsFor(smtp, { from: 'praxis@sonnenhof.example', ...PRACTICE }));
+  await sendMailThrough(smtp, { from: 'praxis@sonnenhof.example', ...PRACTICE });
 });
 
 afterEach(() => vi.restoreAllMocks());

@@ -3,12 +3,11 @@ import { getDb } from '../../../backend/db/connection';
 import { addDays, todayLocal } from '../../../backend/services/dates';
 import { startService, type TestService } from '../../helpers/service';
 import {
-  resetMailTransport,
   settingsFor,
   startSmtpServer,
-  trustTestCertificate,
   useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 
 let svc: TestService;
@@ -25,9 +24,7 @@ beforeEach(async () => {
   getDb().exec('DELETE FROM invoices; DELETE FROM email_logs;');
   getDb().prepare("UPDATE settings SET reminder_max = 3, reminder_days = 7, reminder_template_1 = '', currency = 'EUR' WHERE id = 1").run();
   smtp.clear();
-  resetMailTransport();
-  trustTestCertificate({ timeoutsMs: 3000 });
-  await useSmtpSettings(settingsFor(smtp, { from: 'praxis@sonnenhof.example', owner_name: 'Maria Sommer', practice_email: 'praxis@sonnenhof.example' }));
+  await sendMailThrough(smtp, { from: 'praxis@sonnenhof.example', owner_name: 'Maria Sommer', practice_email: 'praxis@sonnenhof.example' });
 });
 
 afterEach(() => vi.restoreAllMocks());

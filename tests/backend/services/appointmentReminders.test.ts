@@ -4,12 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, t
 import { addClient, setSettings } from '../../helpers/calendar';
 import { makeTestEnv } from '../../helpers/env';
 import {
-  resetMailTransport,
   settingsFor,
   startSmtpServer,
-  trustTestCertificate,
   useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 import { getDb } from '../../../backend/db/connection';
 import {
@@ -55,10 +54,8 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   server.clear();
-  resetMailTransport();
-  trustTestCertificate({ timeoutsMs: 3000 });
   getDb().exec('DELETE FROM appointments; DELETE FROM patients; DELETE FROM email_logs;');
-  await useSmtpSettings(settingsFor(server, PRACTICE));
+  await sendMailThrough(server, PRACTICE);
   setSettings({ appt_reminder_enabled: true, appt_reminder_hours: 24, appt_reminder_template: '' });
   stderr = vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -2,12 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { addClient, mailedCalendar, mailsTo, setSettings } from '../../helpers/calendar';
 import { makeTestEnv } from '../../helpers/env';
 import {
-  resetMailTransport,
   settingsFor,
   startSmtpServer,
-  trustTestCertificate,
   useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 import { getDb } from '../../../backend/db/connection';
 import {
@@ -137,10 +136,8 @@ describe('invitations over a real SMTP server', () => {
   beforeEach(async () => {
     server.clear();
     refusing.clear();
-    resetMailTransport();
-    trustTestCertificate({ timeoutsMs: 3000 });
     getDb().exec('DELETE FROM appointments; DELETE FROM patients; DELETE FROM email_logs;');
-    await useSmtpSettings(settingsFor(server, PRACTICE));
+    await sendMailThrough(server, PRACTICE);
     setSettings({ calendar_invite_email: 'kalender@sonnenhof.example', calendar_invite_client: true, appt_confirm_template: '' });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

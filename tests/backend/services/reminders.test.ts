@@ -2,12 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { makeTestEnv } from '../../helpers/env';
 import { pdfText } from '../../helpers/pdf';
 import {
-  resetMailTransport,
   settingsFor,
   startSmtpServer,
-  trustTestCertificate,
   useSmtpSettings,
   type SmtpTestServer,
+  sendMailThrough,
 } from '../../helpers/smtp';
 import { getDb } from '../../../backend/db/connection';
 import { createInvoice } from '../../../backend/services/invoices';
@@ -73,9 +72,7 @@ beforeAll(async () => {
 beforeEach(async () => {
   getDb().exec('DELETE FROM invoices; DELETE FROM email_logs;');
   smtp.clear();
-  resetMailTransport();
-  trustTestCertificate({ timeoutsMs: 3000 });
-  await useSmtpSettings(settingsFor(smtp, { from: 'praxis@sonnenhof.example', owner_name: 'Maria Sommer', practice_name: 'Praxis Sonnenhof', practice_email: 'antwort@sonnenhof.example' }));
+  await sendMailThrough(smtp, { from: 'praxis@sonnenhof.example', owner_name: 'Maria Sommer', practice_name: 'Praxis Sonnenhof', practice_email: 'antwort@sonnenhof.example' });
   setSettings({ reminder_max: 3, reminder_days: 7, reminder_template_1: '', reminder_template_2: '', reminder_template_3: '', currency: 'EUR', country: 'DE' });
 });
 
