@@ -68,3 +68,18 @@ export async function query<T = Row>(sql: string, params: readonly unknown[] = [
   const info = stmt.run(...values);
   return { rows: [], rowCount: info.changes };
 }
+
+/**
+ * A WHERE clause from optional equality filters: a filter counts when its value is non-empty
+ * text. Column names come from the caller's code, never from the request; values are bound.
+ */
+export function whereEquals(filters: ReadonlyArray<readonly [column: string, value: unknown]>): { where: string; params: unknown[] } {
+  const clauses: string[] = [];
+  const params: unknown[] = [];
+  for (const [column, value] of filters) {
+    if (typeof value !== 'string' || value === '') continue;
+    params.push(value);
+    clauses.push(`${column} = $${params.length}`);
+  }
+  return { where: clauses.length ? `WHERE ${clauses.join(' AND ')}` : '', params };
+}

@@ -1,4 +1,4 @@
-import { query } from '../db/query';
+import { query, whereEquals } from '../db/query';
 import { HttpError } from '../middleware/errors';
 import type { EmailLogRow, EmailType } from '../../common/rows';
 
@@ -82,21 +82,12 @@ function countParam(value: unknown, fallback: number, name: string): number {
 export async function listEmailLogs(filter: EmailLogFilter): Promise<EmailLogRow[]> {
   const limit = countParam(filter.limit, DEFAULT_LIST_LIMIT, 'limit');
   const offset = countParam(filter.offset, 0, 'offset');
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (typeof filter.patient_id === 'string' && filter.patient_id !== '') {
-    params.push(filter.patient_id);
-    where.push(`e.patient_id = $${params.length}`);
-  }
-  if (typeof filter.email_type === 'string' && filter.email_type !== '') {
-    params.push(filter.email_type);
-    where.push(`e.email_type = $${params.length}`);
-  }
+  const { where, params } = whereEquals([['e.patient_id', filter.patient_id], ['e.email_type', filter.email_type]]);
   params.push(limit, offset);
   const { rows } = await query<EmailLogRow>(
     `SELECT e.*, p.first_name AS patient_first, p.last_name AS patient_last
        FROM email_logs e LEFT JOIN patients p ON p.id = e.patient_id
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ${where}
       ORDER BY e.sent_at DESC, e.rowid DESC
       LIMIT $${params.length - 1} OFFSET $${params.length}`,
     params,

@@ -1,5 +1,5 @@
 import { getDb } from '../db/connection';
-import { query } from '../db/query';
+import { query, whereEquals } from '../db/query';
 import { HttpError } from '../middleware/errors';
 import { addDays, isIsoDate, todayLocal } from './dates';
 import { formatDecimalComma } from './money';
@@ -261,20 +261,11 @@ export async function getInvoice(id: string): Promise<InvoiceWithLines | null> {
 }
 
 export async function listInvoices(filter: { patient_id?: unknown; status?: unknown }): Promise<InvoiceListEntry[]> {
-  const where: string[] = [];
-  const params: unknown[] = [];
-  if (typeof filter.patient_id === 'string' && filter.patient_id !== '') {
-    params.push(filter.patient_id);
-    where.push(`i.patient_id = $${params.length}`);
-  }
-  if (typeof filter.status === 'string' && filter.status !== '') {
-    params.push(filter.status);
-    where.push(`i.status = $${params.length}`);
-  }
+  const { where, params } = whereEquals([['i.patient_id', filter.patient_id], ['i.status', filter.status]]);
   const { rows } = await query<InvoiceListEntry>(
     `SELECT i.*, p.first_name AS patient_first, p.last_name AS patient_last
        FROM invoices i LEFT JOIN patients p ON p.id = i.patient_id
-      ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      ${where}
       ORDER BY i.created_at DESC, i.invoice_no DESC
       LIMIT ${LIST_LIMIT}`,
     params,
