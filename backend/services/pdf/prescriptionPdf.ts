@@ -1,3 +1,4 @@
+import type { Patient } from '../../../common/rows';
 import { DEFAULT_INTRO_8F } from '../../db/seeds';
 import { query } from '../../db/query';
 import { formatDateDe } from '../dates';
@@ -24,14 +25,8 @@ export interface PrescriptionPdf {
   filename: string;
 }
 
-interface PrescriptionWithClient extends PrescriptionRow {
-  first_name: string;
-  last_name: string;
-  dob: string | null;
-  address: string | null;
-  city: string | null;
-  zip: string | null;
-}
+interface PrescriptionWithClient
+  extends PrescriptionRow, Pick<Patient, 'first_name' | 'last_name' | 'dob' | 'address' | 'city' | 'zip'> {}
 
 export function documentWord(mode: Mode): string {
   return mode === 'hp' ? 'Rezept' : 'Empfehlung';
