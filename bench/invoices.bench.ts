@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { pdfToBuffer } from '../backend/services/pdf/theme';
 import { timeMs, timePairedMs, type Figure } from './figure';
 import { startBenchService } from './service';
 
@@ -7,16 +8,10 @@ const PDF_LINES = 10;
 
 /** The same strings in a bare document: what writing the text alone costs. */
 function barePdf(strings: string[]): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50 });
-    const chunks: Buffer[] = [];
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-    doc.font('Helvetica').fontSize(9.5);
-    for (const s of strings) doc.text(s);
-    doc.end();
-  });
+  const doc = new PDFDocument({ size: 'A4', margin: 50 });
+  doc.font('Helvetica').fontSize(9.5);
+  for (const s of strings) doc.text(s);
+  return pdfToBuffer(doc);
 }
 
 export default async function run(): Promise<Figure[]> {

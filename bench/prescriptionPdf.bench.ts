@@ -1,4 +1,5 @@
 import PDFDocument from 'pdfkit';
+import { pdfToBuffer } from '../backend/services/pdf/theme';
 import { timePairedMs, type Figure } from './figure';
 import { startBenchService } from './service';
 
@@ -6,16 +7,10 @@ const ITEMS = 60;
 
 /** The same strings in a bare document with the same two fonts: what writing the text alone costs. */
 function barePdf(lines: ReadonlyArray<[string, boolean]>): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const doc = new PDFDocument({ size: 'A4', margin: 50 });
-    const chunks: Buffer[] = [];
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-    doc.fontSize(10);
-    for (const [text, bold] of lines) doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').text(text, { width: 495.28 });
-    doc.end();
-  });
+  const doc = new PDFDocument({ size: 'A4', margin: 50 });
+  doc.fontSize(10);
+  for (const [text, bold] of lines) doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').text(text, { width: 495.28 });
+  return pdfToBuffer(doc);
 }
 
 export default async function run(): Promise<Figure[]> {
