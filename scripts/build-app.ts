@@ -23,7 +23,6 @@ export const EXTERNAL_PACKAGES = [
   'better-sqlite3-multiple-ciphers',
   'playwright-core',
   'pdfkit',
-  'archiver',
   'yauzl',
   'nodemailer',
   'multer',

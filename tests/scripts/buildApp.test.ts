@@ -10,7 +10,7 @@ import { APP_FILES, EXTERNAL_PACKAGES, buildApp, listeningAddress } from '../../
 import { APP_ROOT } from '../../shell/electron/build';
 
 /** Packages loaded only when first used: a start of the built service must not import them. */
-const LOADED_ON_FIRST_USE = ['pdfkit', 'archiver', 'yauzl', 'nodemailer', 'multer'];
+const LOADED_ON_FIRST_USE = ['pdfkit', 'yauzl', 'nodemailer', 'multer'];
 
 describe('the precompiled start files', () => {
   const out = tempDir('tessaro-app-build-');

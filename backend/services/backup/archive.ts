@@ -1,20 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Readable, Transform } from 'node:stream';
+import { once } from 'node:events';
+import { PassThrough, Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
-import type { ZipArchive } from 'archiver';
 import type yauzl from 'yauzl';
 import { DB_FILE_NAME } from '../../db/connection';
 import { createBlockFileStream } from './blockFile';
 import { createSealStream } from './container';
+import { METHOD_DEFLATED, centralRecord, dosDateTime, endRecords, localHeader, type EntryRecord } from './zipFormat';
+import { PIECE_BYTES, ZipWriter } from './zipWriter';
 
 /** The folders of the data directory that travel with a full backup. */
 export const ARCHIVED_FOLDERS = ['uploads', 'letterhead'] as const;
 export type ArchivedFolder = (typeof ARCHIVED_FOLDERS)[number];
 
 const DEFLATE_LEVEL = 6;
-/** Chunks large enough to keep the compressor's round trips few, small enough not to fragment memory. */
+/** Chunks large enough to keep the reader's round trips few, small enough not to fragment memory. */
 const CHUNK = 256 * 1024;
 
 // ---------------------------------------------------------------------------------------------
@@ -36,119 +38,45 @@ async function* regularFilesBelow(root: string, rel = ''): AsyncGenerator<string
   }
 }
 
-/** Documents up to this size are read whole and closed before they are compressed. */
-const READ_WHOLE_BYTES = 1024 * 1024;
-
-/**
- * A file's bytes for the archive: a small one read whole (the file is closed again at once), a
- * larger one as a stream of bounded chunks; null when it vanished meanwhile (then it is not in the
- * backup).
- */
-async function openForArchive(file: string): Promise<Readable | Buffer | null> {
-  let handle: fs.promises.FileHandle;
-  try {
-    handle = await fs.promises.open(file, 'r');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-  try {
-    if ((await handle.stat()).size > READ_WHOLE_BYTES) return handle.createReadStream({ highWaterMark: CHUNK });
-  } catch (err) {
-    await handle.close();
-    throw err;
-  }
-  try {
-    return await handle.readFile();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Hands one entry to the archive and waits until the archive has taken all of its bytes, so that
- * only one file is open and only one entry's chunks are in memory at any time, however many
- * documents the folder holds.
- */
-function appendEntry(archive: ZipArchive, source: Readable | Buffer, name: string, failed: Promise<never>): Promise<void> {
-  const written = new Promise<void>((resolve) => {
-    archive.once('entry', () => resolve());
-  });
-  archive.append(source, { name });
-  return Promise.race([written, failed]);
-}
-
-/**
- * Adds the documents of one folder in name order. While a document that was read whole is being
- * compressed, the next one is read, so the disk and the compressor work side by side; a larger
- * document's stream is always the only file open.
- */
-async function appendDocuments(archive: ZipArchive, root: string, folder: string, failed: Promise<never>): Promise<void> {
-  const files = regularFilesBelow(root)[Symbol.asyncIterator]();
-  const open = (rel: string) => openForArchive(path.join(root, ...rel.split('/')));
-  let next = await files.next();
-  let current = next.done ? null : { rel: next.value, source: await open(next.value) };
-  while (current) {
-    next = await files.next();
-    const following = next.done ? null : next.value;
-    const readAhead = following !== null && Buffer.isBuffer(current.source) ? open(following) : null;
-    // awaited below; a failure meanwhile must not count as unobserved
-    readAhead?.catch(() => undefined);
-    // a document deleted while the backup runs is simply not in it
-    if (current.source) await appendEntry(archive, current.source, `${folder}/${current.rel}`, failed);
-    current = following === null ? null : { rel: following, source: await (readAhead ?? open(following)) };
-  }
-}
+/** Pieces compressed side by side: the thread pool has four threads, and one more piece waits to be written. */
+const PARALLEL_PIECES = 5;
 
 /**
  * Writes a full backup archive (database copy plus the document and letterhead folders) to
  * `destination`, sealed on the way when a key is given, so that the unencrypted archive never
- * touches the disk. Entries are added one after another; memory use does not grow with the number
- * or the size of the documents.
+ * touches the disk. One file is open at a time and memory use does not grow with the number or
+ * the size of the documents.
  */
 export async function writeBackupArchive(
   destination: string,
   options: { databaseCopy: string; dataDir: string; keyHex: string | null },
 ): Promise<void> {
-  // the archive libraries are loaded with the first backup, not when the service starts
-  const { ZipArchive } = await import('archiver');
-  // output chunks as large as a document read whole, so one is compressed in one pass of the compressor
-  const archive = new ZipArchive({ zlib: { level: DEFLATE_LEVEL, memLevel: 9, chunkSize: READ_WHOLE_BYTES } });
+  const head = new PassThrough({ highWaterMark: PIECE_BYTES });
   const stages: NodeJS.ReadWriteStream[] = options.keyHex ? [createSealStream(options.keyHex)] : [];
-  const written = pipeline([archive, ...stages, createBlockFileStream(destination)]);
-  const failed = new Promise<never>((_resolve, reject) => {
-    archive.on('warning', reject);
-    archive.on('error', reject);
-    // the archive ends early only when writing failed; the pipeline reports why
-    written.catch(reject);
-  });
-  // both are awaited below; until then a failure must not count as unobserved
+  const written = pipeline([head, ...stages, createBlockFileStream(destination)]);
+  // awaited below; until then a failure must not count as unobserved
   written.catch(() => undefined);
-  failed.catch(() => undefined);
+  const zip = new ZipWriter(async (bytes) => {
+    // a failed pipeline destroys the head, so its drain never comes: the pipeline says why
+    if (!head.write(bytes)) await Promise.race([once(head, 'drain'), written]);
+  }, { level: DEFLATE_LEVEL, parallel: PARALLEL_PIECES });
   try {
-    const database = await openForArchive(options.databaseCopy);
-    if (!database) throw new Error('Die Kopie der Datenbank für das Backup fehlt.');
-    await appendEntry(archive, database, DB_FILE_NAME, failed);
+    if (!(await zip.addFile(DB_FILE_NAME, options.databaseCopy))) throw new Error('Die Kopie der Datenbank für das Backup fehlt.');
     for (const folder of ARCHIVED_FOLDERS) {
       const root = path.join(options.dataDir, folder);
       if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) continue;
-      // the folder entry itself, so that restoring an empty folder empties the live one
-      await appendEntry(archive, Buffer.alloc(0), `${folder}/`, failed);
-      await appendDocuments(archive, root, folder, failed);
+      await zip.addDirectory(folder);
+      // a document deleted while the backup runs is simply not in it
+      for await (const rel of regularFilesBelow(root)) await zip.addFile(`${folder}/${rel}`, path.join(root, ...rel.split('/')));
     }
-    await Promise.race([Promise.all([archive.finalize(), written]), failed]);
+    await zip.finish();
+    head.end();
+    await written;
   } catch (err) {
-    archive.destroy();
+    head.destroy();
     await written.catch(() => undefined);
     throw err;
   }
-}
-
-function dosDateTime(date: Date): { time: number; date: number } {
-  return {
-    time: (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
-    date: ((Math.max(date.getFullYear(), 1980) - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
-  };
 }
 
 /**
@@ -156,55 +84,26 @@ function dosDateTime(date: Date): { time: number; date: number } {
  * possible: the snapshot taken inside the database opening.
  */
 export function zipEntriesSync(entries: ReadonlyArray<{ name: string; data: Buffer }>, now = new Date()): Buffer {
-  const { time, date } = dosDateTime(now);
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
+  const modified = dosDateTime(now);
+  const parts: Buffer[] = [];
+  const records: EntryRecord[] = [];
   let offset = 0;
   for (const { name, data } of entries) {
-    const nameBytes = Buffer.from(name, 'utf8');
     const packed = zlib.deflateRawSync(data, { level: DEFLATE_LEVEL });
-    if (data.length > 0xffffffff || packed.length > 0xffffffff || offset > 0xffffffff) {
+    if (data.length >= 0xffffffff || packed.length >= 0xffffffff || offset >= 0xffffffff) {
       throw new Error('Die Datei ist zu groß für ein Archiv im Arbeitsspeicher.');
     }
-    const crc = zlib.crc32(data) >>> 0;
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4); // version needed
-    local.writeUInt16LE(0x0800, 6); // names are UTF-8
-    local.writeUInt16LE(8, 8); // deflate
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(date, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(data.length, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    local.writeUInt16LE(0, 28);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE((3 << 8) | 20, 4); // made by: unix
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(0x0800, 8);
-    central.writeUInt16LE(8, 10);
-    central.writeUInt16LE(time, 12);
-    central.writeUInt16LE(date, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(data.length, 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt32LE(((0o100644 << 16) >>> 0), 38); // regular file, rw-r--r--
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, nameBytes, packed);
-    centrals.push(central, nameBytes);
-    offset += local.length + nameBytes.length + packed.length;
+    const record: EntryRecord = {
+      name: Buffer.from(name, 'utf8'), method: METHOD_DEFLATED, crc: zlib.crc32(data), compressedSize: packed.length, size: data.length,
+      offset, modified, directory: false, descriptor: false,
+    };
+    const header = localHeader(record);
+    parts.push(header, packed);
+    records.push(record);
+    offset += header.length + packed.length;
   }
-  const centralSize = centrals.reduce((n, b) => n + b.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(centralSize, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, ...centrals, end]);
+  const directory = Buffer.concat(records.map(centralRecord));
+  return Buffer.concat([...parts, directory, endRecords(records.length, directory.length, offset)]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ZipArchive } from 'archiver';
+import { promisify } from 'node:util';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { makeTestEnv, tempDir } from '../../../helpers/env';
@@ -311,14 +311,13 @@ describe('restore refusals', () => {
 
   it('an archive with a link is refused', async () => {
     setState('T');
-    const file = path.join(tempDir(), 'link.zip');
-    const archive = new ZipArchive({ zlib: { level: 6 } });
-    const out = fs.createWriteStream(file);
-    archive.pipe(out);
-    archive.append(dbEntry().data, { name: 'tessaro.db' });
-    archive.symlink('uploads/passwd', '/etc/passwd');
-    await archive.finalize();
-    await new Promise<void>((resolve) => out.on('close', () => resolve()));
+    // packed by Info-ZIP's zip, which records the link as a link (-y)
+    const folder = tempDir();
+    const file = path.join(folder, 'link.zip');
+    fs.writeFileSync(path.join(folder, 'tessaro.db'), dbEntry().data);
+    fs.mkdirSync(path.join(folder, 'uploads'));
+    fs.symlinkSync('/etc/passwd', path.join(folder, 'uploads', 'passwd'));
+    await promisify(execFile)('zip', ['-q', '-y', file, 'tessaro.db', 'uploads/passwd'], { cwd: folder });
     await expect(restoreBackup(file)).rejects.toThrow(/^Ungültiges Backup: Der Eintrag „uploads\/passwd“ ist eine Verknüpfung/);
     expect(await practiceState()).toEqual({ names: ['T'], uploads: ['T.txt'], letterhead: ['T.txt'] });
   });
