@@ -65,7 +65,7 @@ export async function writeBackupArchive(
     for (const folder of ARCHIVED_FOLDERS) {
       const root = path.join(options.dataDir, folder);
       if (!fs.existsSync(root) || !fs.statSync(root).isDirectory()) continue;
-      await zip.addDirectory(folder);
+      zip.addDirectory(folder);
       // a document deleted while the backup runs is simply not in it
       for await (const rel of regularFilesBelow(root)) await zip.addFile(`${folder}/${rel}`, path.join(root, ...rel.split('/')));
     }

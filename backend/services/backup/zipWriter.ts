@@ -48,10 +48,11 @@ export class ZipWriter {
   ) {}
 
   /** A folder entry, so that restoring an empty folder empties the live one. */
-  addDirectory(name: string, modified = new Date()): Promise<void> {
+  addDirectory(name: string, modified = new Date()): void {
+    this.throwIfFailed();
     const record = this.record(name.endsWith('/') ? name : `${name}/`, modified, METHOD_STORED, false);
     record.directory = true;
-    return this.queue(async () => {
+    this.queue(async () => {
       record.offset = this.offset;
       await this.put(localHeader(record));
       this.records.push(record);
@@ -64,6 +65,7 @@ export class ZipWriter {
    * still be compressing.
    */
   async addFile(name: string, file: string): Promise<boolean> {
+    this.throwIfFailed();
     let handle: fs.promises.FileHandle;
     try {
       handle = await fs.promises.open(file, 'r');
@@ -73,7 +75,7 @@ export class ZipWriter {
     }
     try {
       const stat = await handle.stat();
-      if (stat.size <= PIECE_BYTES) await this.addWhole(name, await handle.readFile(), stat.mtime);
+      if (stat.size <= PIECE_BYTES) await this.addWhole(name, handle, stat.mtime);
       else await this.addInPieces(name, handle, stat.size, stat.mtime);
       return true;
     } finally {
@@ -102,8 +104,8 @@ export class ZipWriter {
     await this.put(Buffer.concat([...batch, endRecords(this.records.length, directorySize, start)]));
   }
 
-  private async addWhole(name: string, data: Buffer, modified: Date): Promise<void> {
-    await this.reserve();
+  private async addWhole(name: string, handle: fs.promises.FileHandle, modified: Date): Promise<void> {
+    const data = await this.readPiece(() => handle.readFile());
     const crc = zlib.crc32(data);
     const packed = this.compress(data, null, true);
     const record = this.record(name, modified, METHOD_DEFLATED, false);
@@ -134,15 +136,16 @@ export class ZipWriter {
     // the size found when the file was opened is what goes in: a file growing meanwhile cannot
     // outgrow the sizes its header announced
     while (read < size) {
-      await this.reserve();
-      const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, size - read));
-      const { bytesRead } = await handle.read(piece, 0, piece.length, read);
-      if (bytesRead === 0) {
+      const data = await this.readPiece(async () => {
+        const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, size - read));
+        const { bytesRead } = await handle.read(piece, 0, piece.length, read);
+        return piece.subarray(0, bytesRead);
+      });
+      if (data.length === 0) {
         this.release();
         break;
       }
-      const data = piece.subarray(0, bytesRead);
-      read += bytesRead;
+      read += data.length;
       crc = zlib.crc32(data, crc);
       const packed = this.compress(data, window, false);
       window = Buffer.from(data.subarray(Math.max(0, data.length - WINDOW_BYTES)));
@@ -181,7 +184,7 @@ export class ZipWriter {
   }
 
   /** Appends a step to the write queue; a held step gives its room back once it is written. */
-  private queue(step: () => Promise<void>, held = false): Promise<void> {
+  private queue(step: () => Promise<void>, held = false): void {
     this.tail = this.tail.then(async () => {
       try {
         if (this.failure === null) await step();
@@ -191,7 +194,17 @@ export class ZipWriter {
         if (held) this.release();
       }
     });
-    return this.settleIfFailed();
+  }
+
+  /** Reads a piece once there is room to hold it; the room is given back when reading fails. */
+  private async readPiece(read: () => Promise<Buffer>): Promise<Buffer> {
+    await this.reserve();
+    try {
+      return await read();
+    } catch (err) {
+      this.release();
+      throw err;
+    }
   }
 
   /** Waits until a piece may be held, and throws once a step has failed. */
@@ -199,7 +212,7 @@ export class ZipWriter {
     while (this.held >= this.options.parallel && this.failure === null) {
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    if (this.failure !== null) throw this.failure;
+    this.throwIfFailed();
     this.held++;
   }
 
@@ -208,14 +221,13 @@ export class ZipWriter {
     this.waiting.shift()?.();
   }
 
-  private settleIfFailed(): Promise<void> {
-    if (this.failure !== null) return Promise.reject(this.failure);
-    return Promise.resolve();
+  private throwIfFailed(): void {
+    if (this.failure !== null) throw this.failure;
   }
 
   private async settle(): Promise<void> {
     await this.tail;
-    if (this.failure !== null) throw this.failure;
+    this.throwIfFailed();
   }
 
   private async put(bytes: Buffer): Promise<void> {

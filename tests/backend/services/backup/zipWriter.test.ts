@@ -62,7 +62,7 @@ describe('the archive writer', () => {
   for (const [name, data] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), data);
 
   async function addAll(zip: ZipWriter) {
-    await zip.addDirectory('uploads');
+    zip.addDirectory('uploads');
     for (const name of Object.keys(files)) expect(await zip.addFile(`uploads/${name}`, path.join(dir, name))).toBe(true);
   }
 
