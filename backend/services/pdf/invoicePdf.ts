@@ -15,7 +15,7 @@ import { BODY_TOP, drawFoldMarks, drawRecipient, drawReturnLine, fitLine } from 
 import { writeWithLinks } from './links';
 import { drawPageHeads, pageCount, pageOfPages } from './pages';
 import { placePaymentCode, type PlacedEpcCode, type PlacedPaymentCode } from './paymentCodePdf';
-import { joinNonEmpty, sanitize, setFill, textStyle } from './text';
+import { joinNonEmpty, sanitize, setFill, textHeight, textStyle } from './text';
 import {
   CONTENT_LEFT, CONTENT_RIGHT, CONTENT_WIDTH, FONT, FONT_BOLD, MARGIN, PAGE_HEIGHT, pdfTheme, type PdfDoc, type PdfTheme,
 } from './theme';
@@ -134,10 +134,10 @@ class InvoiceWriter {
     const { doc } = this;
     const width = this.columns.titleWidth;
     doc.font(FONT).fontSize(9.5);
-    let h = doc.heightOfString(sanitize(line.title), { width });
+    let h = textHeight(doc, sanitize(line.title), width);
     if (line.description) {
       doc.fontSize(8.5);
-      h += 1 + doc.heightOfString(sanitize(line.description), { width });
+      h += 1 + textHeight(doc, sanitize(line.description), width);
     }
     return h + 8;
   }
@@ -381,10 +381,10 @@ function closingHeight(doc: PdfDoc, sums: Sum[], taxNote: string, request: strin
   let h = 10 + sums.reduce((sum, s) => sum + sumHeight(s), 0);
   if (taxNote) {
     doc.font(FONT).fontSize(8.5);
-    h += 6 + doc.heightOfString(taxNote, { width: CONTENT_WIDTH }) + 6;
+    h += 6 + textHeight(doc, taxNote, CONTENT_WIDTH) + 6;
   }
   doc.font(FONT).fontSize(10);
-  h += 14 + Math.max(doc.heightOfString(request, { width: requestWidth(epc) }), epc?.height ?? 0);
+  h += 14 + Math.max(textHeight(doc, request, requestWidth(epc)), epc?.height ?? 0);
   return h;
 }
 

@@ -10,7 +10,7 @@ import { createPdfDocument, documentAuthor, pdfToBuffer, rule } from './document
 import { FOOTER_OFFSET_PRESCRIPTION, contactLine, drawFooter, drawLetterhead } from './letterhead';
 import { writeWithLinks } from './links';
 import { drawPageHeads } from './pages';
-import { sanitize, setFill, textStyle } from './text';
+import { sanitize, setFill, textHeight, textStyle } from './text';
 import { CONTENT_LEFT, CONTENT_RIGHT, CONTENT_WIDTH, FONT, FONT_BOLD, pdfTheme, type PdfDoc, type PdfTheme } from './theme';
 
 export const DISCLAIMER_COACH =
@@ -156,7 +156,7 @@ class PrescriptionWriter {
   private piecesHeight(block: Extract<Block, { kind: 'pieces' }>): number {
     const { doc } = this;
     let h = 0;
-    for (const piece of block.pieces) h += doc.font(piece.font).fontSize(piece.size).heightOfString(piece.text, { width: W });
+    for (const piece of block.pieces) h += textHeight(doc.font(piece.font).fontSize(piece.size), piece.text, W);
     const last = block.pieces[block.pieces.length - 1];
     return h + this.lineHeight(last.font, last.size) * block.gapAfter;
   }
@@ -319,7 +319,7 @@ export async function buildPrescriptionPdf(id: string): Promise<PrescriptionPdf 
   if (mode === 'coach') {
     doc.moveDown(1.2);
     textStyle(doc, FONT, 8, '#888');
-    writer.keepBlock(doc.heightOfString(DISCLAIMER_COACH, { width: W }));
+    writer.keepBlock(textHeight(doc, DISCLAIMER_COACH, W));
     textStyle(doc, FONT, 8, '#888').text(DISCLAIMER_COACH, CONTENT_LEFT, doc.y, { width: W });
   }
 

@@ -129,3 +129,49 @@ export function textStyle(doc: PdfDoc, font: string, size: number, color: string
 export function joinNonEmpty(parts: ReadonlyArray<string | null | undefined>, separator: string): string {
   return parts.map((p) => (p ?? '').trim()).filter((p) => p !== '').join(separator);
 }
+
+// ---------------------------------------------------------------- measuring
+
+/** Texts that hold nothing that forces or allows a break inside a word: no line feed, soft hyphen or control. */
+const NO_FORCED_BREAK = /^[\u0020-\u007E\u00A0-\u00AC\u00AE-\u00FF\u20AC]+$/;
+/**
+ * No character the fonts show advances further than this (in ems): the widest glyph ("@" in
+ * Helvetica, 1.015) with the strongest kerning that widens a pair (0.06).
+ */
+const WIDEST_ADVANCE = 1.1;
+/** Between two letters or digits the line breaker never breaks; next to anything else it may. */
+const BREAK_NEIGHBOUR = /[^A-Za-z0-9\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF]/g;
+/**
+ * The strongest kerning of the two fonts (Helvetica "KPX" pairs, in ems). The wrapper measures
+ * each word on its own, so a word may be this much wider than its part of the whole text's width.
+ */
+const STRONGEST_KERN = 0.18;
+/** Room for rounding in the wrapper's sums. */
+const SUM_SLACK = 1e-3;
+
+/**
+ * Whether the wrapper certainly writes the text on one line of the given width: when even the
+ * widest characters would fit (most short texts, at no cost), or when it fits even if every
+ * possible break cost it the strongest kerning.
+ */
+function surelyOneLine(doc: PdfDoc, text: string, width: number): boolean {
+  if (!(width > 0) || !NO_FORCED_BREAK.test(text)) return false;
+  const size = (doc as PdfDoc & { _fontSize: number })._fontSize;
+  if (text.length * WIDEST_ADVANCE * size + SUM_SLACK <= width) return true;
+  const breaks = text.match(BREAK_NEIGHBOUR)?.length ?? 0;
+  return doc.widthOfString(text) + 2 * breaks * STRONGEST_KERN * size + SUM_SLACK <= width;
+}
+
+/**
+ * The height `doc.heightOfString(text, { width })` answers in the current font and size (these
+ * documents never set a line gap). A text that is surely one line is not wrapped just to be
+ * measured; every other text is measured by the wrapper itself.
+ */
+export function textHeight(doc: PdfDoc, text: string, width: number): number {
+  if (surelyOneLine(doc, text, width)) {
+    // the wrapper adds the line's height to the current position and answers the difference
+    const { y } = doc;
+    return y + doc.currentLineHeight(true) - y;
+  }
+  return doc.heightOfString(text, { width });
+}
