@@ -171,9 +171,14 @@ export function checkEntryName(name: string): string | null {
   return null;
 }
 
+/** What unpacking needs of an entry: thousands are held at once, so not the reader's whole record. */
 interface KeptEntry {
   rel: string;
-  entry: yauzl.Entry;
+  headerOffset: number;
+  method: number;
+  compressedSize: number;
+  size: number;
+  crc: number;
 }
 
 let zipReader: Promise<typeof yauzl> | null = null;
@@ -214,7 +219,9 @@ async function planArchive(zip: yauzl.ZipFile, limits: UnpackLimits): Promise<{ 
       const gb = Math.round(limits.maxBytes / 1024 ** 3);
       throw new UnsafeArchiveError(`Ungültiges Backup: Das Archiv würde entpackt mehr als ${gb} GB belegen. Es wurde nichts verändert.`);
     }
-    kept.push({ rel, entry });
+    kept.push({
+      rel, headerOffset: entry.relativeOffsetOfLocalHeader, method: entry.compressionMethod, compressedSize: entry.compressedSize, size: entry.uncompressedSize, crc: entry.crc32,
+    });
   }
   return { plan: { hasDatabase, folders: [...folders], totalBytes }, kept };
 }
@@ -229,42 +236,61 @@ export async function inspectBackupArchive(zipPath: string, limits = DEFAULT_UNP
   }
 }
 
+function damagedEntry(name: string): UnsafeArchiveError {
+  return new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name)}“ ist beschädigt. Es wurde nichts verändert.`);
+}
+
 /** Counts and checksums an entry's bytes as they pass; more bytes than declared stop at once. */
-function verifiedEntryStream(entry: yauzl.Entry, name: string): Transform {
+function verifiedEntryStream(entry: KeptEntry): Transform {
   let bytes = 0;
   let crc = 0;
-  const damaged = () => new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(name)}“ ist beschädigt. Es wurde nichts verändert.`);
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       bytes += chunk.length;
-      if (bytes > entry.uncompressedSize) {
-        callback(damaged());
+      if (bytes > entry.size) {
+        callback(damagedEntry(entry.rel));
         return;
       }
       crc = zlib.crc32(chunk, crc);
       callback(null, chunk);
     },
     flush(callback) {
-      callback(bytes === entry.uncompressedSize && crc >>> 0 === entry.crc32 >>> 0 ? null : damaged());
+      callback(bytes === entry.size && crc >>> 0 === entry.crc >>> 0 ? null : damagedEntry(entry.rel));
     },
   });
 }
 
-async function extractEntry(zipPath: string, zip: yauzl.ZipFile, entry: yauzl.Entry, rel: string, target: string): Promise<void> {
-  if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
-    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(rel)}“ ist mit einem nicht unterstützten Verfahren gepackt. Es wurde nichts verändert.`);
+/** A stream buffer for `bytes`: at least zlib's smallest chunk, at most the usual chunk. */
+function bufferFor(bytes: number): number {
+  return Math.min(CHUNK, Math.max(zlib.constants.Z_MIN_CHUNK, bytes));
+}
+
+const LOCAL_HEADER_BYTES = 30;
+
+/** Where an entry's data starts: behind its local header, whose name and extra field may differ from the directory's. */
+async function entryDataStart(archive: fs.promises.FileHandle, entry: KeptEntry): Promise<number> {
+  const header = Buffer.alloc(LOCAL_HEADER_BYTES);
+  const { bytesRead } = await archive.read(header, 0, LOCAL_HEADER_BYTES, entry.headerOffset);
+  if (bytesRead < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== 0x04034b50) throw damagedEntry(entry.rel);
+  return entry.headerOffset + LOCAL_HEADER_BYTES + header.readUInt16LE(26) + header.readUInt16LE(28);
+}
+
+async function extractEntry(zipPath: string, archive: { handle: fs.promises.FileHandle; size: number }, entry: KeptEntry, target: string): Promise<void> {
+  if (entry.method !== 0 && entry.method !== 8) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(entry.rel)}“ ist mit einem nicht unterstützten Verfahren gepackt. Es wurde nichts verändert.`);
   }
-  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const fileDataStart = await entryDataStart(archive.handle, entry);
   const end = fileDataStart + entry.compressedSize;
-  if (end > zip.fileSize) {
-    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(rel)}“ ist unvollständig. Es wurde nichts verändert.`);
+  if (end > archive.size) {
+    throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(entry.rel)}“ ist unvollständig. Es wurde nichts verändert.`);
   }
+  // buffers no larger than the entry: thousands of small documents leave little garbage behind
   const raw = entry.compressedSize > 0
-    ? fs.createReadStream(zipPath, { start: fileDataStart, end: end - 1, highWaterMark: CHUNK })
+    ? fs.createReadStream(zipPath, { start: fileDataStart, end: end - 1, highWaterMark: bufferFor(entry.compressedSize) })
     : Readable.from([]);
-  const inflate = entry.compressionMethod === 8 ? [zlib.createInflateRaw({ chunkSize: CHUNK })] : [];
+  const inflate = entry.method === 8 ? [zlib.createInflateRaw({ chunkSize: bufferFor(entry.size) })] : [];
   // 'wx': never write through anything that is already there
-  await pipeline([raw, ...inflate, verifiedEntryStream(entry, rel), fs.createWriteStream(target, { flags: 'wx' })]);
+  await pipeline([raw, ...inflate, verifiedEntryStream(entry), fs.createWriteStream(target, { flags: 'wx' })]);
 }
 
 /** Entries unpacked at the same time: the decompression runs in the thread pool. */
@@ -277,28 +303,42 @@ const UNPACK_CONCURRENCY = 4;
  */
 export async function unpackBackupArchive(zipPath: string, destDir: string, limits = DEFAULT_UNPACK_LIMITS): Promise<ArchivePlan> {
   const zip = await openArchive(zipPath);
+  let planned: { plan: ArchivePlan; kept: KeptEntry[] };
   try {
-    const { plan, kept } = await planArchive(zip, limits);
-    const root = path.resolve(destDir);
-    await fs.promises.mkdir(root, { recursive: true });
-    for (const folder of plan.folders) await fs.promises.mkdir(path.join(root, folder), { recursive: true });
-    const files: Array<{ rel: string; entry: yauzl.Entry; target: string }> = [];
-    for (const { rel, entry } of kept) {
-      const target = path.resolve(root, ...rel.split('/').filter(Boolean));
-      if (!target.startsWith(root + path.sep)) {
-        throw new UnsafeArchiveError('Ungültiges Backup: Ein Eintrag würde außerhalb des Wiederherstellungsordners entpackt. Es wurde nichts verändert.');
-      }
-      if (rel.endsWith('/')) await fs.promises.mkdir(target, { recursive: true });
-      else files.push({ rel, entry, target });
+    planned = await planArchive(zip, limits);
+  } finally {
+    zip.close();
+  }
+  const { plan, kept } = planned;
+  const root = path.resolve(destDir);
+  const targetOf = (rel: string) => path.resolve(root, ...rel.split('/').filter(Boolean));
+  for (const { rel } of kept) {
+    if (!targetOf(rel).startsWith(root + path.sep)) {
+      throw new UnsafeArchiveError('Ungültiges Backup: Ein Eintrag würde außerhalb des Wiederherstellungsordners entpackt. Es wurde nichts verändert.');
     }
+  }
+  await fs.promises.mkdir(root, { recursive: true });
+  const made = new Set<string>([root]);
+  const makeFolder = async (folder: string) => {
+    if (made.has(folder)) return;
+    await fs.promises.mkdir(folder, { recursive: true });
+    made.add(folder);
+  };
+  for (const folder of plan.folders) await makeFolder(path.join(root, folder));
+  for (const { rel } of kept) if (rel.endsWith('/')) await makeFolder(targetOf(rel));
+  const files = kept.filter(({ rel }) => !rel.endsWith('/'));
+  const handle = await fs.promises.open(zipPath, 'r');
+  try {
+    const archive = { handle, size: (await handle.stat()).size };
     let next = 0;
     let failure: unknown = null;
     const worker = async () => {
       while (failure === null && next < files.length) {
-        const { rel, entry, target } = files[next++];
+        const entry = files[next++];
+        const target = targetOf(entry.rel);
         try {
-          await fs.promises.mkdir(path.dirname(target), { recursive: true });
-          await extractEntry(zipPath, zip, entry, rel, target);
+          await makeFolder(path.dirname(target));
+          await extractEntry(zipPath, archive, entry, target);
         } catch (err) {
           failure ??= err;
         }
@@ -308,6 +348,6 @@ export async function unpackBackupArchive(zipPath: string, destDir: string, limi
     if (failure !== null) throw failure;
     return plan;
   } finally {
-    zip.close();
+    await handle.close();
   }
 }

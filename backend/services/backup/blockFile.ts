@@ -4,6 +4,8 @@ import { Writable } from 'node:stream';
 const BLOCK_BYTES = 1024 * 1024;
 /** Bytes that may wait for the disk before the writer asks the stream before it to pause. */
 const MAX_WAITING_BYTES = 16 * 1024 * 1024;
+/** Written blocks kept for reuse, so a long archive does not leave a trail of freed blocks behind. */
+const SPARE_BLOCKS = 4;
 
 /**
  * A file written in blocks of 1 MB. Small pieces are copied into the block at once, so a burst of
@@ -13,6 +15,7 @@ const MAX_WAITING_BYTES = 16 * 1024 * 1024;
  */
 export function createBlockFileStream(file: string, flags = 'wx'): Writable {
   let handle: fs.promises.FileHandle | null = null;
+  const spare: Buffer[] = [];
   let block = Buffer.allocUnsafe(BLOCK_BYTES);
   let filled = 0;
   let waitingBytes = 0;
@@ -23,8 +26,9 @@ export function createBlockFileStream(file: string, flags = 'wx'): Writable {
   const writeBlock = () => {
     if (filled === 0) return;
     const target = handle!;
+    const written = block;
     const bytes = block.subarray(0, filled);
-    block = Buffer.allocUnsafe(BLOCK_BYTES);
+    block = spare.pop() ?? Buffer.allocUnsafe(BLOCK_BYTES);
     filled = 0;
     waitingBytes += bytes.length;
     writing = writing.then(async () => {
@@ -35,6 +39,7 @@ export function createBlockFileStream(file: string, flags = 'wx'): Writable {
         failure = err as Error;
       }
       waitingBytes -= bytes.length;
+      if (spare.length < SPARE_BLOCKS) spare.push(written);
       if (resume && (failure || waitingBytes <= MAX_WAITING_BYTES)) {
         const next = resume;
         resume = null;
