@@ -15,7 +15,7 @@ import { BODY_TOP, drawFoldMarks, drawRecipient, drawReturnLine, fitLine } from 
 import { writeWithLinks } from './links';
 import { drawPageHeads, pageCount, pageOfPages } from './pages';
 import { placePaymentCode, type PlacedEpcCode, type PlacedPaymentCode } from './paymentCodePdf';
-import { joinNonEmpty, sanitize, setFill, textHeight, textStyle } from './text';
+import { heightAtMost, joinNonEmpty, sanitize, setFill, textHeight, textStyle, type TextMeasure } from './text';
 import {
   CONTENT_LEFT, CONTENT_RIGHT, CONTENT_WIDTH, FONT, FONT_BOLD, MARGIN, PAGE_HEIGHT, pdfTheme, type PdfDoc, type PdfTheme,
 } from './theme';
@@ -130,29 +130,24 @@ class InvoiceWriter {
     return y + 8;
   }
 
-  private lineHeight(line: InvoiceLine): number {
+  private lineHeight(line: InvoiceLine, measure: TextMeasure): number {
     const { doc } = this;
     const width = this.columns.titleWidth;
     doc.font(FONT).fontSize(9.5);
-    let h = textHeight(doc, sanitize(line.title), width);
+    let h = measure(doc, sanitize(line.title), width);
     if (line.description) {
       doc.fontSize(8.5);
-      h += 1 + textHeight(doc, sanitize(line.description), width);
+      h += 1 + measure(doc, sanitize(line.description), width);
     }
     return h + 8;
   }
 
   /**
-   * Whether the row still fits on the page when it starts at y. Every written line holds at least
-   * one character, so a row that fits even at one character per line is not wrapped a second time
-   * just to measure it; only rows near the end of the page are.
+   * Whether the row still fits on the page when it starts at y. A row whose upper bound fits is
+   * not wrapped a second time just to measure it; only rows near the end of the page are.
    */
   lineFits(line: InvoiceLine, y: number): boolean {
-    const { doc } = this;
-    doc.font(FONT);
-    let most = (sanitize(line.title).length + 1) * doc.fontSize(9.5).currentLineHeight(true);
-    if (line.description) most += 1 + (sanitize(line.description).length + 1) * doc.fontSize(8.5).currentLineHeight(true);
-    return y + most + 8 <= CONTENT_LIMIT || y + this.lineHeight(line) <= CONTENT_LIMIT;
+    return y + this.lineHeight(line, heightAtMost) <= CONTENT_LIMIT || y + this.lineHeight(line, textHeight) <= CONTENT_LIMIT;
   }
 
   line(line: InvoiceLine, index: number, y: number): number {

@@ -10,7 +10,7 @@ import { createPdfDocument, documentAuthor, pdfToBuffer, rule } from './document
 import { FOOTER_OFFSET_PRESCRIPTION, contactLine, drawFooter, drawLetterhead } from './letterhead';
 import { writeWithLinks } from './links';
 import { drawPageHeads } from './pages';
-import { sanitize, setFill, textHeight, textStyle } from './text';
+import { heightAtMost, sanitize, setFill, textHeight, textStyle, type TextMeasure } from './text';
 import { CONTENT_LEFT, CONTENT_RIGHT, CONTENT_WIDTH, FONT, FONT_BOLD, pdfTheme, type PdfDoc, type PdfTheme } from './theme';
 
 export const DISCLAIMER_COACH =
@@ -145,6 +145,15 @@ class PrescriptionWriter {
     if (doc.y + height > this.bottom() && height <= fresh && doc.y > doc.page.margins.top) doc.addPage();
   }
 
+  /**
+   * keepTogether for a height that is only measured when it may not fit: a block whose upper
+   * bound still fits on this page needs no page break, whatever its exact height.
+   */
+  keepMeasuredTogether(height: (measure: TextMeasure) => number): void {
+    if (this.doc.y + height(heightAtMost) <= this.bottom()) return;
+    this.keepTogether(height(textHeight));
+  }
+
   private lineHeight(font: string, size: number): number {
     return this.doc.font(font).fontSize(size).currentLineHeight(true);
   }
@@ -153,31 +162,28 @@ class PrescriptionWriter {
     return this.lineHeight(FONT_BOLD, 12) * 1.8;
   }
 
-  private piecesHeight(block: Extract<Block, { kind: 'pieces' }>): number {
+  private blockHeight(measure: TextMeasure, block: Block | undefined): number {
+    if (block?.kind === 'heading') return this.headingHeight();
+    if (block?.kind !== 'pieces') return 0;
     const { doc } = this;
     let h = 0;
-    for (const piece of block.pieces) h += textHeight(doc.font(piece.font).fontSize(piece.size), piece.text, W);
+    for (const piece of block.pieces) h += measure(doc.font(piece.font).fontSize(piece.size), piece.text, W);
     const last = block.pieces[block.pieces.length - 1];
     return h + this.lineHeight(last.font, last.size) * block.gapAfter;
   }
 
-  private blockHeight(block: Block): number {
-    if (block.kind === 'heading') return this.headingHeight();
-    if (block.kind === 'pieces') return this.piecesHeight(block);
-    return 0;
-  }
-
   heading(text: string): void {
     const { doc } = this;
-    doc.moveDown(0.4);
-    textStyle(doc, FONT_BOLD, 12, this.theme.primary).text(sanitize(text), CONTENT_LEFT);
+    // the space above is measured in the heading's own font, whatever was measured before
+    textStyle(doc, FONT_BOLD, 12, this.theme.primary).moveDown(0.4);
+    doc.text(sanitize(text), CONTENT_LEFT);
     rule(doc, doc.y, this.theme.primary, 0.8, CONTENT_LEFT, CONTENT_LEFT + W / 2);
     doc.moveDown(0.4);
   }
 
   /** A heading kept on the page with the beginning of what follows it, so it never stands alone at a page's foot. */
-  headingWithNext(text: string, nextHeight: number): void {
-    this.keepTogether(this.headingHeight() + Math.min(nextHeight, KEEP_WITH_HEADING));
+  headingWithNext(text: string, next: Block | undefined): void {
+    this.keepMeasuredTogether((measure) => this.headingHeight() + Math.min(this.blockHeight(measure, next), KEEP_WITH_HEADING));
     this.heading(text);
   }
 
@@ -195,10 +201,9 @@ class PrescriptionWriter {
   blocks(blocks: readonly Block[]): void {
     blocks.forEach((block, i) => {
       if (block.kind === 'heading') {
-        const next = blocks[i + 1];
-        this.headingWithNext(block.text, next ? this.blockHeight(next) : 0);
+        this.headingWithNext(block.text, blocks[i + 1]);
       } else if (block.kind === 'pieces') {
-        this.keepTogether(this.piecesHeight(block));
+        this.keepMeasuredTogether((measure) => this.blockHeight(measure, block));
         this.pieces(block);
       } else {
         this.doc.moveDown(block.lines);
@@ -319,7 +324,7 @@ export async function buildPrescriptionPdf(id: string): Promise<PrescriptionPdf 
   if (mode === 'coach') {
     doc.moveDown(1.2);
     textStyle(doc, FONT, 8, '#888');
-    writer.keepBlock(textHeight(doc, DISCLAIMER_COACH, W));
+    writer.keepMeasuredTogether((measure) => measure(doc, DISCLAIMER_COACH, W));
     textStyle(doc, FONT, 8, '#888').text(DISCLAIMER_COACH, CONTENT_LEFT, doc.y, { width: W });
   }
 

@@ -134,13 +134,19 @@ export function joinNonEmpty(parts: ReadonlyArray<string | null | undefined>, se
 
 /** Texts that hold nothing that forces or allows a break inside a word: no line feed, soft hyphen or control. */
 const NO_FORCED_BREAK = /^[\u0020-\u007E\u00A0-\u00AC\u00AE-\u00FF\u20AC]+$/;
+const LETTER_OR_DIGIT = 'A-Za-z0-9\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF';
+/**
+ * After blanks that follow a letter, a digit or closing punctuation and precede a letter or digit
+ * the line breaker always may break: no word reaches across.
+ */
+const SURE_BREAK = new RegExp(`(?<=[${LETTER_OR_DIGIT},.:;!?)] +)(?=[${LETTER_OR_DIGIT}])`);
 /**
  * No character the fonts show advances further than this (in ems): the widest glyph ("@" in
  * Helvetica, 1.015) with the strongest kerning that widens a pair (0.06).
  */
 const WIDEST_ADVANCE = 1.1;
 /** Between two letters or digits the line breaker never breaks; next to anything else it may. */
-const BREAK_NEIGHBOUR = /[^A-Za-z0-9\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u00FF]/g;
+const BREAK_NEIGHBOUR = new RegExp(`[^${LETTER_OR_DIGIT}]`, 'g');
 /**
  * The strongest kerning of the two fonts (Helvetica "KPX" pairs, in ems). The wrapper measures
  * each word on its own, so a word may be this much wider than its part of the whole text's width.
@@ -149,6 +155,10 @@ const STRONGEST_KERN = 0.18;
 /** Room for rounding in the wrapper's sums. */
 const SUM_SLACK = 1e-3;
 
+function fontSizeOf(doc: PdfDoc): number {
+  return (doc as PdfDoc & { _fontSize: number })._fontSize;
+}
+
 /**
  * Whether the wrapper certainly writes the text on one line of the given width: when even the
  * widest characters would fit (most short texts, at no cost), or when it fits even if every
@@ -156,11 +166,14 @@ const SUM_SLACK = 1e-3;
  */
 function surelyOneLine(doc: PdfDoc, text: string, width: number): boolean {
   if (!(width > 0) || !NO_FORCED_BREAK.test(text)) return false;
-  const size = (doc as PdfDoc & { _fontSize: number })._fontSize;
+  const size = fontSizeOf(doc);
   if (text.length * WIDEST_ADVANCE * size + SUM_SLACK <= width) return true;
   const breaks = text.match(BREAK_NEIGHBOUR)?.length ?? 0;
   return doc.widthOfString(text) + 2 * breaks * STRONGEST_KERN * size + SUM_SLACK <= width;
 }
+
+/** A way to measure a text's height at a width: exactly (textHeight) or as an upper bound (heightAtMost). */
+export type TextMeasure = (doc: PdfDoc, text: string, width: number) => number;
 
 /**
  * The height `doc.heightOfString(text, { width })` answers in the current font and size (these
@@ -174,4 +187,28 @@ export function textHeight(doc: PdfDoc, text: string, width: number): number {
     return y + doc.currentLineHeight(true) - y;
   }
   return doc.heightOfString(text, { width });
+}
+
+/**
+ * A height the text surely does not exceed when wrapped to the width, found without wrapping it.
+ * The wrapper ends a line only when the next word does not fit, so every line but the last holds
+ * more than the width less the widest word; the words together are at most as wide as their
+ * characters at the widest advance. Infinite when that says nothing (a word as wide as the line,
+ * a soft hyphen or a control character).
+ */
+export function heightAtMost(doc: PdfDoc, text: string, width: number): number {
+  const advance = WIDEST_ADVANCE * fontSizeOf(doc);
+  let lines = 0;
+  for (const paragraph of text.split('\n')) {
+    if (paragraph === '') {
+      lines += 1;
+      continue;
+    }
+    if (!NO_FORCED_BREAK.test(paragraph)) return Number.POSITIVE_INFINITY;
+    const longestWord = paragraph.split(SURE_BREAK).reduce((most, part) => Math.max(most, part.length), 0);
+    const room = width - longestWord * advance;
+    if (room <= 0) return Number.POSITIVE_INFINITY;
+    lines += 1 + Math.floor((paragraph.length * advance) / room);
+  }
+  return lines * doc.currentLineHeight(true) + SUM_SLACK;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPdfDocument } from '../../../../backend/services/pdf/document';
-import { textHeight } from '../../../../backend/services/pdf/text';
+import { heightAtMost, textHeight } from '../../../../backend/services/pdf/text';
 import { FONT, FONT_BOLD } from '../../../../backend/services/pdf/theme';
 
 /** A small deterministic generator, so a failing text can be found again. */
@@ -69,5 +69,69 @@ describe('text height', () => {
     const doc = await createPdfDocument({ title: 'Maß', author: 'Test' });
     doc.font(FONT).fontSize(10);
     expect(textHeight(doc, text, width)).toBe(doc.heightOfString(text, { width }));
+  });
+});
+
+describe('height at most', () => {
+  const WORDS = ['Kapsel', 'täglich', 'Mittel', 'AVT', 'WWW', '@@', 'Zink-Präparat', 'www.sonnenhof.de/hinweis-5', '(Bio)', '3x', 'ß', 'Öl,', '"gut"', 'Magnesium', '-', '/', 'Hinweis:', 'z.B.', 'so?', 'gut!', 'Zink;', '(', '1.', '[A]'];
+
+  it('is never below what the wrapper measures, for texts of words, blanks and line feeds at any width', async () => {
+    const doc = await createPdfDocument({ title: 'Maß', author: 'Test' });
+    const next = random(7);
+    for (let i = 0; i < 2000; i += 1) {
+      const count = 1 + Math.floor(next() * 40);
+      let text = '';
+      for (let w = 0; w < count; w += 1) {
+        text += WORDS[Math.floor(next() * WORDS.length)];
+        const gap = next();
+        text += gap < 0.08 ? '\n' : gap < 0.15 ? '  ' : gap < 0.2 ? '' : ' ';
+      }
+      doc.font(next() < 0.5 ? FONT : FONT_BOLD).fontSize(6 + Math.floor(next() * 9));
+      const width = 20 + next() * 480;
+      expect(heightAtMost(doc, text, width), `${JSON.stringify(text)} in ${width}`).toBeGreaterThanOrEqual(doc.heightOfString(text, { width }));
+    }
+  });
+
+  it('is never below what the wrapper measures for words of the widest characters on lines a few words wide', async () => {
+    // lines that waste the most room: each holds one or two wide words and leaves the rest empty
+    const WIDE = ['@@@@', 'WWW', 'MMMM@', '(@@', '@@)', '"W"', '@@,', 'WW.', '@-@', '@/@', '¿@', '@!'];
+    const doc = await createPdfDocument({ title: 'Maß', author: 'Test' });
+    const next = random(11);
+    for (let i = 0; i < 2000; i += 1) {
+      const size = 6 + Math.floor(next() * 9);
+      doc.font(next() < 0.5 ? FONT : FONT_BOLD).fontSize(size);
+      let text: string;
+      let width: number;
+      if (i % 3 === 0) {
+        const words = Array.from({ length: 2 + Math.floor(next() * 30) }, () => WIDE[Math.floor(next() * WIDE.length)]);
+        text = words.join(next() < 0.8 ? ' ' : '  ');
+        width = (6 + next() * 14) * size * 1.1;
+      } else {
+        // words of one length on lines that hold one word but not two; after an opening
+        // parenthesis and its blank the line never breaks, so "( " belongs to the next word
+        const length = 2 + Math.floor(next() * 6);
+        const opening = i % 3 === 2;
+        text = Array.from({ length: 4 + Math.floor(next() * 30) }, () => 'W'.repeat(length)).join(opening ? ' ( ' : ' ');
+        width = (1.1 + next() * 0.9) * (length + (opening ? 2 : 0)) * size;
+      }
+      expect(heightAtMost(doc, text, width), `${JSON.stringify(text)} in ${width}`).toBeGreaterThanOrEqual(doc.heightOfString(text, { width }));
+    }
+  });
+
+  it('is near enough to the measured height to spare measuring a paragraph far from the page end', async () => {
+    const doc = await createPdfDocument({ title: 'Maß', author: 'Test' });
+    doc.font(FONT).fontSize(9.5);
+    const text = 'Verspannungen, einseitige Haltungen und wenig Bewegung stören den Fluss in deinem Körper und machen dich müde.';
+    const exact = doc.heightOfString(text, { width: 495 });
+    expect(heightAtMost(doc, text, 495)).toBeLessThan(3 * exact);
+  });
+
+  it.each([
+    ['a soft hyphen', 'Nahrungs\u00ADergänzung'],
+    ['a word as wide as the line', 'Rabattcode:SONNENHOF2026FRUEHJAHR'],
+  ])('says nothing for %s', async (_label, text) => {
+    const doc = await createPdfDocument({ title: 'Maß', author: 'Test' });
+    doc.font(FONT).fontSize(10);
+    expect(heightAtMost(doc, text, 60)).toBe(Number.POSITIVE_INFINITY);
   });
 });
