@@ -9,6 +9,8 @@ export interface WrittenText {
   font: string;
   size: number;
   width?: number;
+  /** false for a text written on one line without wrapping, as the document wrote it */
+  lineBreak?: false;
 }
 
 type TextWriter = (this: PDFKit.PDFDocument, text: unknown, ...rest: unknown[]) => PDFKit.PDFDocument;
@@ -20,9 +22,12 @@ export async function recordTexts(build: () => Promise<unknown>): Promise<Writte
   const original = proto.text;
   const written: WrittenText[] = [];
   proto.text = function recordText(this: PDFKit.PDFDocument, text: unknown, ...rest: unknown[]) {
-    const options = rest.find((r): r is { width?: number } => typeof r === 'object' && r !== null) ?? {};
+    const options = rest.find((r): r is { width?: number; lineBreak?: boolean } => typeof r === 'object' && r !== null) ?? {};
     const state = this as unknown as FontState;
-    written.push({ text: String(text ?? ''), font: state._font?.name ?? 'Helvetica', size: state._fontSize ?? 12, width: options.width });
+    written.push({
+      text: String(text ?? ''), font: state._font?.name ?? 'Helvetica', size: state._fontSize ?? 12, width: options.width,
+      ...(options.lineBreak === false ? { lineBreak: false } : {}),
+    });
     return original.call(this, text, ...rest);
   };
   try {
@@ -36,7 +41,10 @@ export async function recordTexts(build: () => Promise<unknown>): Promise<Writte
 
 export function writeTextsBare(texts: readonly WrittenText[]): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 50 });
-  for (const t of texts) doc.font(t.font).fontSize(t.size).text(t.text, t.width ? { width: t.width } : {});
+  // a text the document writes without wrapping is not wrapped here either
+  for (const t of texts) {
+    doc.font(t.font).fontSize(t.size).text(t.text, { ...(t.width ? { width: t.width } : {}), ...(t.lineBreak === false ? { lineBreak: false } : {}) });
+  }
   return pdfToBuffer(doc);
 }
 
