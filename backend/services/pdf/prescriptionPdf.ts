@@ -162,14 +162,22 @@ class PrescriptionWriter {
     return this.lineHeight(FONT_BOLD, 12) * 1.8;
   }
 
+  /** Exact heights of the blocks measured so far: a block after a heading is measured for both, once. */
+  private readonly measured = new Map<Block, number>();
+
   private blockHeight(measure: TextMeasure, block: Block | undefined): number {
     if (block?.kind === 'heading') return this.headingHeight();
     if (block?.kind !== 'pieces') return 0;
+    const exact = measure === textHeight;
+    const known = exact ? this.measured.get(block) : undefined;
+    if (known !== undefined) return known;
     const { doc } = this;
     let h = 0;
     for (const piece of block.pieces) h += measure(doc.font(piece.font).fontSize(piece.size), piece.text, W);
     const last = block.pieces[block.pieces.length - 1];
-    return h + this.lineHeight(last.font, last.size) * block.gapAfter;
+    h += this.lineHeight(last.font, last.size) * block.gapAfter;
+    if (exact) this.measured.set(block, h);
+    return h;
   }
 
   heading(text: string): void {

@@ -205,6 +205,11 @@ export function heightAtMost(doc: PdfDoc, text: string, width: number): number {
       continue;
     }
     if (!NO_FORCED_BREAK.test(paragraph)) return Number.POSITIVE_INFINITY;
+    if (paragraph.length * advance <= width) {
+      // even at the widest advance the whole paragraph fits on one line
+      lines += 1;
+      continue;
+    }
     const longestWord = paragraph.split(SURE_BREAK).reduce((most, part) => Math.max(most, part.length), 0);
     const room = width - longestWord * advance;
     if (room <= 0) return Number.POSITIVE_INFINITY;
