@@ -36,6 +36,50 @@ interface OpenedImage {
   obj?: { end(): void } | null;
 }
 
+/**
+ * The steps of the page writer's PNG images that decode the pixels and compress them again
+ * (colour and transparency apart), and the two results they leave for `finalize`.
+ */
+interface PngSteps {
+  imgData: unknown;
+  alphaChannel?: unknown;
+  splitAlphaChannel?: () => void;
+  loadIndexedAlphaChannel?: () => void;
+  decodeData?: () => void;
+  finalize?: () => void;
+}
+
+/**
+ * The logo as the last document embedded it: its file's bytes and the compressed pixel data the
+ * page writer made of them. Decoding and compressing a logo with transparency costs more than
+ * the rest of an invoice, so the next document with the same bytes takes the result as it is;
+ * any other bytes (a new or edited logo) are embedded afresh and replace it.
+ */
+let embeddedLogo: { source: Buffer; imgData: unknown; alphaChannel: unknown } | null = null;
+
+function openLogo(doc: PdfDoc, source: Buffer): OpenedImage {
+  const image = (doc as unknown as { openImage(src: Buffer): OpenedImage & PngSteps }).openImage(source);
+  // only the page writer's PNG images have these steps; anything else is embedded as it comes
+  if (typeof image.splitAlphaChannel !== 'function' || typeof image.finalize !== 'function') return image;
+  const known = embeddedLogo?.source.equals(source) ? embeddedLogo : null;
+  if (known) {
+    const reuse = function (this: PngSteps) {
+      this.imgData = known.imgData;
+      this.alphaChannel = known.alphaChannel;
+    };
+    image.splitAlphaChannel = reuse;
+    image.loadIndexedAlphaChannel = reuse;
+    image.decodeData = reuse;
+    return image;
+  }
+  const finalize = image.finalize;
+  image.finalize = function (this: PngSteps) {
+    embeddedLogo = { source, imgData: this.imgData, alphaChannel: this.alphaChannel };
+    finalize.call(this);
+  };
+  return image;
+}
+
 /** Draws the logo scaled into its box; a missing or unreadable file is left out silently. */
 function drawLogo(doc: PdfDoc, logoFilename: string | null | undefined): boolean {
   const file = logoPath(logoFilename);
@@ -43,7 +87,7 @@ function drawLogo(doc: PdfDoc, logoFilename: string | null | undefined): boolean
   let image: OpenedImage;
   try {
     // opening parses the file without touching the document yet
-    image = (doc as unknown as { openImage(src: Buffer): OpenedImage }).openImage(fs.readFileSync(file));
+    image = openLogo(doc, fs.readFileSync(file));
   } catch {
     return false;
   }

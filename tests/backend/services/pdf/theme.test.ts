@@ -3,7 +3,7 @@ import path from 'node:path';
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { makeTestEnv } from '../../../helpers/env';
-import { pdfInfo, pdfLinks, pdfText, pdfWords } from '../../../helpers/pdf';
+import { pageImage, pdfInfo, pdfLinks, pdfText, pdfWords } from '../../../helpers/pdf';
 import { makeBrokenPng, makePng } from '../../../helpers/png';
 import { createPdfDocument, pdfToBuffer } from '../../../../backend/services/pdf/document';
 import { contactLine, drawFooter, drawLetterhead } from '../../../../backend/services/pdf/letterhead';
@@ -194,6 +194,25 @@ describe('letterhead and footer', () => {
     expect(name.xMin).toBeCloseTo(x, 0);
     // placed on the page means: named in the page's image resources
     expect(/\/XObject <<\s*\/I\d+ \d+ 0 R/.test(pdf.toString('latin1'))).toBe(drawn);
+  });
+
+  it('a logo replaced under the same name shows in the very next PDF; the same logo again looks the same', async () => {
+    const file = path.join(letterheadDir, 'wechsel.png');
+    /** The colour in the middle of the logo box (the 240 x 60 logo is drawn 120 x 30 at x 50, y 40). */
+    const logoColour = async () => {
+      const { pdf } = await letterheadPdf({ ...PRACTICE, logo_filename: 'wechsel.png' });
+      const image = pageImage(pdf, 1, 72);
+      const i = (55 * image.width + 110) * 4;
+      return [...image.data.subarray(i, i + 3)];
+    };
+    // half transparent, so the page writer separates colour and transparency
+    fs.writeFileSync(file, makePng(240, 60, [200, 20, 20, 200]));
+    const red = await logoColour();
+    expect(red[0]).toBeGreaterThan(red[2] + 80);
+    expect(await logoColour()).toEqual(red);
+    fs.writeFileSync(file, makePng(240, 60, [20, 20, 200, 200]));
+    const blue = await logoColour();
+    expect(blue[2]).toBeGreaterThan(blue[0] + 80);
   });
 
   it('writes name, subline and footer lines with the practice data', async () => {
