@@ -1,6 +1,6 @@
 import { HttpError } from '../errors';
 import { canonicalInstant, isIsoDate } from './shared/dates';
-import { roundCents } from './invoicing/totals';
+import { roundCents } from '../../common/invoiceTotals';
 
 /**
  * Coercion of request values (JSON bodies and query parameters) into what the services store and

@@ -8,7 +8,7 @@ import { nextInvoiceNo } from './numbering';
 import { getSettings, paymentTermsDays } from '../settings/store';
 import { effectiveTaxNote, invoiceTaxMode } from './tax';
 import { issuerJson, parseIssuer } from './issuer';
-import { computeTotals, type Totals } from './totals';
+import { computeTotals, type Totals } from '../../../common/invoiceTotals';
 import type {
   Invoice, InvoiceLine, InvoiceListEntry, InvoiceStatus, InvoiceWithLines,
 } from '../../../common/rows';

@@ -7,7 +7,7 @@ import { issuerFromSettings } from '../invoicing/issuer';
 import { paymentCodeFor } from '../invoicing/paymentCode';
 import { formatMoney } from '../invoicing/money';
 import { rateNetLabel, rateTaxLabel, taxNumberLine, taxSumLabel } from '../invoicing/tax';
-import { lineTotalCents, taxByRate } from '../invoicing/totals';
+import { lineTotalCents, taxByRate } from '../../../common/invoiceTotals';
 import { getSettings, paymentTermsDays } from '../settings/store';
 import { createPdfDocument, pdfToBuffer, rule } from './document';
 import { FOOTER_OFFSET_INVOICE, contactLine, drawFooter, drawLetterhead } from './letterhead';

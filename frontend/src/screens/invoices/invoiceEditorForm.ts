@@ -7,6 +7,7 @@ import type {
 import { INVOICE_STATUSES } from '../../lib/constants';
 import { formatDate, todayIso } from '../../lib/format';
 import { parsePrice, priceText } from '../../lib/money';
+import { computeTotals, lineTotalCents, taxByRate, type TotalsLine } from '../../../../common/invoiceTotals';
 
 // ── what the editor starts from ──────────────────────────────────────────────
 
@@ -126,11 +127,15 @@ const rateOf = (typed: string) => {
   return typed.trim() !== '' && Number.isFinite(r) ? r : 0;
 };
 
-/** Whole cents, halves upwards (2.5 → 3, −2.5 → −2), as the service rounds. */
-const roundCents = (value: number) => Math.round(value);
+/** A line as the totals count it: the quantity and rate as typed, read. */
+const totalsLine = (line: WorkingLine, vat: boolean): TotalsLine => ({
+  quantity: effectiveQuantity(line.quantity),
+  unit_price_cents: line.unitPriceCents ?? 0,
+  tax_rate: vat ? rateOf(line.taxRate) : 0,
+});
 
 /** Quantity × unit price; an unreadable price counts as 0 until it is mended (saving refuses it). */
-export const lineAmount = (line: WorkingLine) => roundCents(effectiveQuantity(line.quantity) * (line.unitPriceCents ?? 0));
+export const lineAmount = (line: WorkingLine) => lineTotalCents(effectiveQuantity(line.quantity), line.unitPriceCents ?? 0);
 
 export interface EditorTotals {
   net: number;
@@ -140,25 +145,17 @@ export interface EditorTotals {
   byRate: { rate: number; net: number; tax: number }[];
 }
 
-/** The tax is rounded on each line, never on the sum; outside VAT mode there is none. */
+/** The service's totals of the lines as typed, so the figures equal the saved invoice's. */
 export function editorTotals(lines: readonly WorkingLine[], vat: boolean): EditorTotals {
-  const byRate = new Map<number, { rate: number; net: number; tax: number }>();
-  let net = 0;
-  let tax = 0;
-  for (const line of lines) {
-    const amount = lineAmount(line);
-    const rate = vat ? rateOf(line.taxRate) : 0;
-    const lineTax = vat ? roundCents(amount * (rate / 100)) : 0;
-    net += amount;
-    tax += lineTax;
-    if (vat) {
-      const entry = byRate.get(rate) ?? { rate, net: 0, tax: 0 };
-      entry.net += amount;
-      entry.tax += lineTax;
-      byRate.set(rate, entry);
-    }
-  }
-  return { net, tax, gross: net + tax, byRate: [...byRate.values()].sort((a, b) => a.rate - b.rate) };
+  const counted = lines.map((line) => totalsLine(line, vat));
+  const taxMode = vat ? 'vat' : null;
+  const totals = computeTotals(counted, taxMode);
+  return {
+    net: totals.subtotal_cents,
+    tax: totals.tax_cents,
+    gross: totals.total_cents,
+    byRate: taxByRate(counted, taxMode).map(({ rate, net_cents, tax_cents }) => ({ rate, net: net_cents, tax: tax_cents })),
+  };
 }
 
 /** "19 %", "8,1 %" */

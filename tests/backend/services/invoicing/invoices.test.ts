@@ -11,7 +11,7 @@ import {
   updateInvoice,
   type InvoiceLine,
 } from '../../../../backend/services/invoicing/invoices';
-import { computeTotals, lineTotalCents, taxByRate } from '../../../../backend/services/invoicing/totals';
+import { computeTotals, lineTotalCents, taxByRate } from '../../../../common/invoiceTotals';
 import { exportInvoicesCsv } from '../../../../backend/services/invoicing/csvExport';
 import { invoiceStats } from '../../../../backend/services/invoicing/stats';
 import { TAX_NOTES } from '../../../../backend/services/invoicing/tax';
