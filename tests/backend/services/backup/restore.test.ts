@@ -97,6 +97,24 @@ beforeEach(async () => {
 });
 
 describe('restoring a backup of this computer', () => {
+  it('an archive streamed by another archiver (sizes behind the data, own extra fields in the local headers) is restored', async () => {
+    setState('Z');
+    const folder = tempDir();
+    copyDatabaseInto(getDb(), path.join(folder, 'tessaro.db'));
+    fs.mkdirSync(path.join(folder, 'uploads'));
+    const scan = crypto.randomBytes(200_000);
+    fs.writeFileSync(path.join(folder, 'uploads', 'befund.pdf'), scan);
+    setState('Y');
+    // Info-ZIP writing to a pipe cannot seek back, so every entry carries a data descriptor
+    const { stdout } = await promisify(execFile)('sh', ['-c', 'zip -q -r - tessaro.db uploads | cat'], { cwd: folder, encoding: 'buffer', maxBuffer: 1 << 26 });
+    const file = path.join(folder, 'tessaro-backup-2024-06-01_120000.zip');
+    fs.writeFileSync(file, stdout);
+    await restoreBackup(file);
+    // the archive holds no letterhead folder, so the live one stays as it is
+    expect(await practiceState()).toEqual({ names: ['Z'], uploads: ['befund.pdf'], letterhead: ['Y.txt'] });
+    expect(fs.readFileSync(path.join(env.dataDir, 'uploads', 'befund.pdf')).equals(scan)).toBe(true);
+  });
+
   it('brings back database, documents and logo, after saving the current state', async () => {
     setState('A');
     const backup = await runBackup();
