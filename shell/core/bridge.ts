@@ -7,6 +7,7 @@ export const BRIDGE_CHANNELS = {
   pickFile: 'tessaro:pick-file',
   orvantoClient: 'tessaro:orvanto-client',
   orvantoSaved: 'tessaro:orvanto-saved',
+  closeViewers: 'tessaro:close-viewers',
 } as const;
 
 // the page's view of the bridge lives beside the other shapes that shell and page share

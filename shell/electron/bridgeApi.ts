@@ -19,5 +19,8 @@ export function buildBridge(ipc: Pick<IpcRenderer, 'sendSync' | 'invoke' | 'send
         return () => { ipc.removeListener(BRIDGE_CHANNELS.orvantoSaved, relay); };
       },
     },
+    windows: {
+      closeViewers: () => ipc.send(BRIDGE_CHANNELS.closeViewers),
+    },
   };
 }

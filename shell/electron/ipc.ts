@@ -13,6 +13,8 @@ export interface BridgeContext {
   baseUrl: () => string;
   mainWindow: () => BrowserWindow | null;
   setCurrentClient: (clientId: string | null) => void;
+  /** closes every window of the application but the main one: viewers and popups */
+  closeOtherWindows: () => void;
 }
 
 /**
@@ -27,7 +29,7 @@ export function fromOwnPage(event: IpcMainEvent | IpcMainInvokeEvent, baseUrl: s
   return mayUseBridge({ kind: event.sender.getType(), url: frame.url, origin: frame.origin }, baseUrl);
 }
 
-/** The shell's side of the bridge: the token, the two dialogs and the open Orvanto client. */
+/** The shell's side of the bridge: the token, the two dialogs, the open Orvanto client and the lock. */
 export function installBridgeHandlers(
   ipcMain: Pick<IpcMain, 'on' | 'handle'>,
   dialog: Pick<Dialog, 'showOpenDialog'>,
@@ -58,5 +60,11 @@ export function installBridgeHandlers(
   ipcMain.on(BRIDGE_CHANNELS.orvantoClient, (event, clientId: unknown) => {
     if (!fromOwnPage(event, ctx.baseUrl())) return;
     ctx.setCurrentClient(reportedClient(clientId));
+  });
+
+  // the page locked itself: no document of a client may stay open beside the lock screen
+  ipcMain.on(BRIDGE_CHANNELS.closeViewers, (event) => {
+    if (!fromOwnPage(event, ctx.baseUrl()) || event.sender !== ctx.mainWindow()?.webContents) return;
+    ctx.closeOtherWindows();
   });
 }

@@ -17,7 +17,7 @@ import { installDownloadCapture } from './downloads';
 import { installBridgeHandlers } from './ipc';
 import { ensureMacEditMenu, installEditMenu, suppressDefaultMenu } from './menus';
 import { refuseAllPermissions } from './permissions';
-import { installContentsPolicy, mainWindowOptions } from './windows';
+import { closeAllWindowsBut, installContentsPolicy, mainWindowOptions } from './windows';
 
 // A shipped build never opens a debugging port: whatever connects to it reads the page and its token.
 const DEBUGGING_SWITCHES = ['remote-debugging-port', 'remote-debugging-pipe', 'inspect', 'inspect-brk'];
@@ -77,6 +77,7 @@ installBridgeHandlers(ipcMain, dialog, {
   baseUrl: () => baseUrl,
   mainWindow: () => mainWindow,
   setCurrentClient: (clientId) => { currentClient = clientId; },
+  closeOtherWindows: () => closeAllWindowsBut(BrowserWindow.getAllWindows(), mainWindow),
 });
 
 void launchShell({

@@ -1,4 +1,5 @@
 import type {
+  BrowserWindow,
   BrowserWindowConstructorOptions,
   Session,
   WebContents,
@@ -65,6 +66,11 @@ export function isOrvantoContents(contents: WebContents, ctx: PolicyContext): bo
   if (contents.session === orvanto) return true;
   const own = contents.session?.storagePath;
   return typeof own === 'string' && own !== '' && own === orvanto.storagePath;
+}
+
+/** Closes every window but `keep` (viewers, popups); one that is already gone is passed over. */
+export function closeAllWindowsBut(windows: readonly Pick<BrowserWindow, 'close' | 'isDestroyed'>[], keep: unknown): void {
+  for (const window of windows) if (window !== keep && !window.isDestroyed()) window.close();
 }
 
 /** Viewer windows show the service's PDFs and documents; they embed nothing. */

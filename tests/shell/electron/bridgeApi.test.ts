@@ -47,4 +47,10 @@ describe('the bridge as the page sees it', () => {
     expect(seen).toEqual([{ ok: true, fileName: 'a.pdf' }]);
     expect(ipc.listenerCount(BRIDGE_CHANNELS.orvantoSaved)).toBe(0);
   });
+
+  it('asks the shell to close the viewer windows when the page locks', () => {
+    const ipc = new FakeIpc('t');
+    buildBridge(ipc.asIpc()).windows!.closeViewers();
+    expect(ipc.sent).toEqual([[BRIDGE_CHANNELS.closeViewers]]);
+  });
 });

@@ -4,6 +4,8 @@ import { BRIDGE_CHANNELS } from '../../../shell/core/bridge';
 import { installBridgeHandlers } from '../../../shell/electron/ipc';
 
 const BASE = 'http://127.0.0.1:40555';
+/** The main window's page, the only one that may close the other windows. */
+const mainContents = { getType: () => 'window' };
 
 type Handler = (event: any, ...args: unknown[]) => unknown;
 
@@ -12,7 +14,8 @@ function setUp(dialogAnswer: { canceled: boolean; filePaths: string[] } = { canc
   const handle = new Map<string, Handler>();
   const dialogCalls: unknown[][] = [];
   const clients: Array<string | null> = [];
-  const window = { id: 'main' };
+  const window = { id: 'main', webContents: mainContents };
+  let closings = 0;
   installBridgeHandlers(
     { on: (ch: string, h: Handler) => on.set(ch, h), handle: (ch: string, h: Handler) => handle.set(ch, h) } as unknown as IpcMain,
     { showOpenDialog: async (...args: unknown[]) => { dialogCalls.push(args); return dialogAnswer; } } as unknown as Dialog,
@@ -21,9 +24,10 @@ function setUp(dialogAnswer: { canceled: boolean; filePaths: string[] } = { canc
       baseUrl: () => BASE,
       mainWindow: () => window as never,
       setCurrentClient: (id) => clients.push(id),
+      closeOtherWindows: () => { closings += 1; },
     },
   );
-  return { on, handle, dialogCalls, clients, window };
+  return { on, handle, dialogCalls, clients, window, closings: () => closings };
 }
 
 function originOf(url: string): string {
@@ -38,9 +42,9 @@ function originOf(url: string): string {
  * An event from a page, as Electron reports it: the page's kind, its frame's address and the
  * origin that frame committed to, and whether that frame is the top one.
  */
-function from(kind: string, url: string, top = true, origin = originOf(url)) {
+function from(kind: string, url: string, top = true, origin = originOf(url), sender: object = { getType: () => kind }) {
   const event: any = {
-    sender: { getType: () => kind },
+    sender,
     senderFrame: { url, origin, parent: top ? null : { url: BASE } },
     returnValue: undefined,
   };
@@ -104,5 +108,20 @@ describe('the open Orvanto client', () => {
     report(from('window', `${BASE}/`), '../../etc');
     report(from('webview', 'https://www.orvanto.de/'), 'aaaa');
     expect(clients).toEqual(['3f2b8c1e-9d4a-4b7e-8c2f-1a2b3c4d5e6f', null, null]);
+  });
+});
+
+describe('locking', () => {
+  it('closes the other windows when the main window\'s page asks, and for no other page', () => {
+    const { on, closings } = setUp();
+    const ask = on.get(BRIDGE_CHANNELS.closeViewers)!;
+    ask(from('window', `${BASE}/`, true, BASE, mainContents));
+    expect(closings()).toBe(1);
+    // a second window of the application's own origin, an embedded view, a frame, another origin
+    ask(from('window', `${BASE}/api/documents/1/view`));
+    ask(from('webview', `${BASE}/`));
+    ask(from('window', `${BASE}/`, false, BASE, mainContents));
+    ask(from('window', 'https://www.orvanto.de/', true, 'https://www.orvanto.de', mainContents));
+    expect(closings()).toBe(1);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installContentsPolicy, mainWindowOptions } from '../../../shell/electron/windows';
+import { closeAllWindowsBut, installContentsPolicy, mainWindowOptions } from '../../../shell/electron/windows';
 import { FakeContents } from './fakes';
 
 const BASE = 'http://127.0.0.1:40123';
@@ -175,5 +175,15 @@ describe('the embedded Orvanto view and its popups', () => {
     expect(contents.load('https://example.org/')).toBe(true);
     expect(contents.load('http://www.orvanto.de/')).toBe(true);
     expect(opened).toEqual([]);
+  });
+});
+
+describe('closing the windows beside the main window', () => {
+  it('closes viewers and popups, keeps the main window and passes over a window already gone', () => {
+    const closed: string[] = [];
+    const window = (name: string, destroyed = false) => ({ isDestroyed: () => destroyed, close: () => { closed.push(name); } });
+    const main = window('Hauptfenster');
+    closeAllWindowsBut([main, window('Befund.pdf'), window('Popup'), window('geschlossen', true)], main);
+    expect(closed).toEqual(['Befund.pdf', 'Popup']);
   });
 });
