@@ -83,7 +83,7 @@ async function sendPass(now: Date): Promise<Omit<ReminderPassResult, 'skipped'>>
     const address = appointment.email.trim();
     const mail = apptReminderMail({ appointment, client: appointment, settings, replyTo });
     try {
-      await sendMail({ to: address, replyTo, subject: mail.subject, text: mail.text });
+      await sendMail({ to: address, replyTo, subject: mail.subject, text: mail.text, patientId: appointment.patient_id, emailType: 'appt_reminder' });
     } catch (err) {
       result.failed += 1;
       console.error(`${LOG_TAG} Versand fehlgeschlagen: ${errorMessage(err)}`);

@@ -196,7 +196,10 @@ export async function sendInvitation(
       summary: clientEventTitle(appointment.title, settings),
     });
     try {
-      await sendMail({ to: clientAddress, replyTo, subject: mail.subject, text: mail.text, icalEvent: calendarPart(ics) });
+      await sendMail({
+        to: clientAddress, replyTo, subject: mail.subject, text: mail.text, icalEvent: calendarPart(ics),
+        patientId: appointment.patient_id, emailType: CLIENT_MAIL_TYPES[kind],
+      });
       delivered += 1;
       // the log lets the practitioner show what a client was sent; the own calendar's copy is not entered
       await logEmail({

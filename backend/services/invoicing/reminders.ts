@@ -208,6 +208,8 @@ export function remind(invoiceId: string, input: RemindInput, now: Date = new Da
         subject,
         text,
         attachments: [{ filename: pdf.filename, content: pdf.pdf, contentType: 'application/pdf' }],
+        patientId: invoice.patient_id,
+        emailType: 'reminder',
       });
       await logEmail({
         patient_id: invoice.patient_id,
@@ -284,6 +286,8 @@ export async function sendInvoice(invoiceId: string, input: SendInvoiceInput): P
     subject,
     text: ownText ?? defaultInvoiceMailText(row, settings),
     attachments: [{ filename: pdf.filename, content: pdf.pdf, contentType: 'application/pdf' }],
+    patientId: row.patient_id,
+    emailType: 'invoice',
   });
 
   await query("UPDATE invoices SET sent_at = COALESCE(sent_at, strftime('%Y-%m-%dT%H:%M:%fZ', 'now')) WHERE id = $1", [invoiceId]);

@@ -93,7 +93,8 @@ export async function sendClientMail(input: ClientMailInput): Promise<ClientMail
   const replyTo = settings?.practice_email || null;
 
   const patientId = input.patient_id || null;
-  await sendMail({ to, cc, replyTo, subject, text: text + signature.text, html, attachments, patientId });
+  const emailType = prescriptionId ? 'prescription' : input.email_type || 'manual';
+  await sendMail({ to, cc, replyTo, subject, text: text + signature.text, html, attachments, patientId, emailType });
 
   await logEmail({
     patient_id: patientId,
@@ -103,7 +104,7 @@ export async function sendClientMail(input: ClientMailInput): Promise<ClientMail
     subject,
     body_text: text,
     has_attachment: attachments.length > 0,
-    email_type: prescriptionId ? 'prescription' : input.email_type || 'manual',
+    email_type: emailType,
   });
   return prescriptionId ? { ok: true, prescription_pdf_attached: pdfAttached } : { ok: true };
 }

@@ -44,6 +44,8 @@ export interface MailMessage {
   icalEvent?: MailCalendarEvent | null;
   /** the client the mail concerns: a failed delivery is then listed in that client's e-mail history */
   patientId?: string | null;
+  /** the kind the log lists a failed delivery as (invoice, reminder, …); a free mail unless told */
+  emailType?: string;
 }
 
 /** What the SMTP server answered for the accepted message. */
@@ -268,8 +270,8 @@ async function recordFailure(message: MailMessage, error: MailError): Promise<vo
     cc: listText(message.cc) || null,
     subject: subject || NO_SUBJECT,
     body_text: cutText(body, LOG_TEXT_LIMIT),
-    has_attachment: false,
-    email_type: 'manual',
+    has_attachment: (message.attachments?.length ?? 0) > 0 || Boolean(message.icalEvent),
+    email_type: message.emailType || 'manual',
     status: 'failed' as const,
     error_message: cutText([code, answer].filter(Boolean).join(' '), LOG_TEXT_LIMIT),
   };

@@ -91,7 +91,7 @@ describe('invoice dispatch routes', () => {
     expect(await svc.json('GET', `/api/invoices/${unknown}/reminders`)).toEqual({ status: 200, body: [] });
   });
 
-  it('a reminder whose mail fails answers 500 with the code and records nothing', async () => {
+  it('a reminder whose mail fails answers 500 with the code and records no reminder; the client\'s history shows the failure', async () => {
     const invoice = await newInvoice();
     await useSmtpSettings({ ...settingsFor(smtp), pass: 'falsch' });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -100,6 +100,12 @@ describe('invoice dispatch routes', () => {
     expect(res.body.code).toBe('EAUTH');
     expect((await svc.json('GET', `/api/invoices/${invoice.id}/reminders`)).body).toEqual([]);
     expect((await svc.json('GET', `/api/invoices/${invoice.id}`)).body).toMatchObject({ reminder_level: 0, due_date: '2026-06-15' });
+    expect((await svc.json('POST', `/api/invoices/${invoice.id}/send`, {})).status).toBe(500);
+    const history = await svc.json('GET', `/api/emails/sent?patient_id=${patientId}`);
+    expect(history.body.map((r: any) => [r.email_type, r.status, r.has_attachment])).toEqual([
+      ['invoice', 'failed', true],
+      ['reminder', 'failed', true],
+    ]);
   });
 
   it('mails the invoice, locks it and keeps the first sent_at', async () => {

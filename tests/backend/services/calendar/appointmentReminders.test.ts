@@ -162,8 +162,8 @@ describe('the reminder pass', () => {
     const lines = stderr.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[TERMIN-ERINNERUNG]'));
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^\[TERMIN-ERINNERUNG\] Versand fehlgeschlagen: Der SMTP-Server hat die Anmeldung abgelehnt/);
-    // the transport logged each failure; no success was logged
-    expect(logRows().map((r: any) => r.status)).toEqual(['failed', 'failed']);
+    // the transport logged each failure in the client's history; no success was logged
+    expect(logRows().map((r: any) => [r.status, r.patient_id, r.email_type])).toEqual([['failed', anna, 'appt_reminder'], ['failed', anna, 'appt_reminder']]);
 
     await useSmtpSettings(settingsFor(server, PRACTICE));
     expect(await runApptReminderPass({ now: NOW })).toEqual({ skipped: false, sent: 2, failed: 0 });
