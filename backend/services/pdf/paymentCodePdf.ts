@@ -1,3 +1,4 @@
+import type { BitMatrix } from 'qrcode';
 import type { PaymentCode, SwissQrBill } from '../invoicing/paymentCode';
 import { MM } from './letterWindow';
 import { textStyle } from './text';
@@ -38,32 +39,13 @@ export interface PlacedQrBill {
 
 export type PlacedPaymentCode = PlacedEpcCode | PlacedQrBill;
 
-/** A QR code's modules, row after row, truthy for dark. */
-export interface QrMatrix {
-  size: number;
-  data: ArrayLike<number | boolean>;
-}
-
-type QrLibrary = typeof import('qr');
+type QrLibrary = typeof import('qrcode');
 let qrLibrary: Promise<QrLibrary> | null = null;
 
 /** The QR library is loaded with the first GiroCode and kept; importing it again costs more than the code itself. */
 function loadQrLibrary(): Promise<QrLibrary> {
-  qrLibrary ??= import('qr');
+  qrLibrary ??= import('qrcode').then((module) => module.default);
   return qrLibrary;
-}
-
-/** The GiroCode's modules: error correction level M, as the EPC guidelines ask; the payload as its UTF-8 bytes. */
-export async function epcMatrix(payload: string): Promise<QrMatrix> {
-  const { encodeQR } = await loadQrLibrary();
-  // the library always adds a quiet zone; the smallest, one module, is cut off here and drawn as white space
-  const rows = encodeQR(payload, 'raw', { ecc: 'medium', border: 1 });
-  const size = rows.length - 2;
-  const data = new Uint8Array(size * size);
-  for (let r = 0; r < size; r += 1) {
-    for (let c = 0; c < size; c += 1) data[r * size + c] = rows[r + 1][c + 1] ? 1 : 0;
-  }
-  return { size, data };
 }
 
 interface ModuleRect {
@@ -79,7 +61,7 @@ interface ModuleRect {
  * one. `overlap` (in modules) makes each rectangle a hair taller, so a rectangle ending above
  * another leaves no white seam between them when rendered.
  */
-export function modulePath(matrix: QrMatrix, overlap: number): string {
+export function modulePath(matrix: BitMatrix, overlap: number): string {
   const { size, data } = matrix;
   /** rectangles still growing, by the run's first and last column */
   let open = new Map<number, ModuleRect>();
@@ -113,7 +95,9 @@ export function modulePath(matrix: QrMatrix, overlap: number): string {
 }
 
 async function epcCode(payload: string): Promise<PlacedEpcCode> {
-  const matrix = await epcMatrix(payload);
+  const QRCode = await loadQrLibrary();
+  // the EPC guidelines ask for error correction level M
+  const matrix = QRCode.create(payload, { errorCorrectionLevel: 'M' }).modules;
   const module = EPC_CODE_SIZE / (matrix.size + 2 * QUIET_ZONE);
   const path = modulePath(matrix, SEAM_OVERLAP / module);
   return {

@@ -4,7 +4,8 @@ import type { Data } from 'swissqrbill/types';
 import { isIBANValid, isQRReferenceValid, isSCORReferenceValid } from 'swissqrbill/utils';
 import { getDb } from '../../../../backend/db/connection';
 import { IBAN_INVALID_WARNING, IBAN_NOT_SWISS_WARNING } from '../../../../backend/services/invoicing/iban';
-import { EPC_CAPTION, epcMatrix, modulePath } from '../../../../backend/services/pdf/paymentCodePdf';
+import QRCode from 'qrcode';
+import { EPC_CAPTION, modulePath } from '../../../../backend/services/pdf/paymentCodePdf';
 import { setSettings } from '../../../helpers/calendar';
 import { pdfInfo, pdfText, pdfWords } from '../../../helpers/pdf';
 import { decodeQrOnPage } from '../../../helpers/qr';
@@ -73,8 +74,8 @@ describe('GiroCode modules', () => {
   it.each([
     ['a short code', 'BCD\n002\n1\nSCT\n\nPraxis\nDE02120300000000202051\nEUR1.00\n\n\nRechnung 1'],
     ['a long code', `BCD\n002\n1\nSCT\nBYLADEM1001\n${'Naturheilpraxis Sonnenhof Maria Sommer '.repeat(2)}\nDE02120300000000202051\nEUR999999999.99\n\n\n${'Rechnung RG-2026-0001 '.repeat(6)}`],
-  ])('%s: the path covers exactly the dark modules, each once', async (_label, payload) => {
-    const matrix = await epcMatrix(payload);
+  ])('%s: the path covers exactly the dark modules, each once', (_label, payload) => {
+    const matrix = QRCode.create(payload, { errorCorrectionLevel: 'M' }).modules;
     const covered = new Uint8Array(matrix.size * matrix.size);
     const rects = modulePath(matrix, 0.006).split('\n');
     for (const rect of rects) {
@@ -87,9 +88,9 @@ describe('GiroCode modules', () => {
         for (let c = Number(col); c < Number(col) + Number(width); c += 1) covered[r * matrix.size + c] += 1;
       }
     }
-    expect([...covered]).toEqual(Array.from(matrix.data).map((dark) => (dark ? 1 : 0)));
+    expect([...covered]).toEqual([...matrix.data].map((dark) => (dark ? 1 : 0)));
     // runs repeating in the rows below are drawn as one rectangle
-    const runs = Array.from(matrix.data).filter((dark, i) => dark && (i % matrix.size === 0 || !matrix.data[i - 1])).length;
+    const runs = [...matrix.data].filter((dark, i) => dark && (i % matrix.size === 0 || !matrix.data[i - 1])).length;
     expect(rects.length).toBeLessThan(runs);
   });
 });
