@@ -34,7 +34,12 @@ export function createBlockFileStream(file: string, flags = 'wx'): Writable {
     writing = writing.then(async () => {
       if (failure) return;
       try {
-        await target.write(bytes);
+        // a nearly full disk takes part of a block and refuses only the rest: write on until it says why
+        for (let done = 0; done < bytes.length;) {
+          const { bytesWritten } = await target.write(bytes, done, bytes.length - done);
+          if (bytesWritten === 0) throw new Error('Die Backup-Datei ließ sich nicht vollständig schreiben.');
+          done += bytesWritten;
+        }
       } catch (err) {
         failure = err as Error;
       }
