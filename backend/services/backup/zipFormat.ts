@@ -26,10 +26,15 @@ export interface DosTime {
   date: number;
 }
 
-export function dosDateTime(date: Date): DosTime {
+/** The span the DOS date field can hold; a file dated outside it (a wrong clock) takes the nearest end. */
+const DOS_FIRST = new Date(1980, 0, 1, 0, 0, 0);
+const DOS_LAST = new Date(2107, 11, 31, 23, 59, 58);
+
+export function dosDateTime(modified: Date): DosTime {
+  const date = modified < DOS_FIRST ? DOS_FIRST : modified > DOS_LAST ? DOS_LAST : modified;
   return {
     time: (date.getHours() << 11) | (date.getMinutes() << 5) | Math.floor(date.getSeconds() / 2),
-    date: ((Math.max(date.getFullYear(), 1980) - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
+    date: ((date.getFullYear() - 1980) << 9) | ((date.getMonth() + 1) << 5) | date.getDate(),
   };
 }
 

@@ -100,6 +100,17 @@ describe('the archive writer', () => {
     expect([...(await readZipEntries(archive)).keys()]).toEqual(['uploads/leer.txt']);
   });
 
+  it('takes a document dated beyond what the archive\'s date field holds (after 2107) instead of failing the backup', async () => {
+    const file = path.join(dir, 'zukunft.txt');
+    fs.writeFileSync(file, 'Befund');
+    fs.utimesSync(file, new Date(2150, 0, 1), new Date(2150, 0, 1));
+    const archive = path.join(dir, 'zukunft.zip');
+    await writeArchive(archive, async (zip) => {
+      await zip.addFile('uploads/zukunft.txt', file);
+    });
+    expect((await readZipEntries(archive)).get('uploads/zukunft.txt')!.toString()).toBe('Befund');
+  });
+
   it('stops with the error of the destination instead of hanging', async () => {
     let writes = 0;
     const zip = new ZipWriter(async () => {
