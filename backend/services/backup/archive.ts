@@ -289,8 +289,14 @@ async function extractEntry(zipPath: string, archive: { handle: fs.promises.File
     ? fs.createReadStream(zipPath, { start: fileDataStart, end: end - 1, highWaterMark: bufferFor(entry.compressedSize) })
     : Readable.from([]);
   const inflate = entry.method === 8 ? [zlib.createInflateRaw({ chunkSize: bufferFor(entry.size) })] : [];
-  // 'wx': never write through anything that is already there
-  await pipeline([raw, ...inflate, verifiedEntryStream(entry), fs.createWriteStream(target, { flags: 'wx' })]);
+  try {
+    // 'wx': never write through anything that is already there
+    await pipeline([raw, ...inflate, verifiedEntryStream(entry), fs.createWriteStream(target, { flags: 'wx' })]);
+  } catch (err) {
+    // packed bytes that do not unpack are damage like a wrong checksum
+    if (/^Z_/.test(String((err as NodeJS.ErrnoException).code))) throw damagedEntry(entry.rel);
+    throw err;
+  }
 }
 
 /** Entries unpacked at the same time: the decompression runs in the thread pool. */

@@ -313,6 +313,7 @@ describe('restore refusals', () => {
     ['a drive-letter entry', () => archiveWith([{ name: 'C:\\Windows\\x.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
     ['a document whose checksum does not match', () => patchCentralRecord(archiveWith([{ name: 'uploads/a.pdf', data: Buffer.from('Befund '.repeat(100)) }]), 'uploads/a.pdf', 16, 0x12345678), /^Ungültiges Backup: Der Eintrag „uploads\/a\.pdf“ ist beschädigt/],
     ['a document that unpacks larger than declared', () => patchCentralRecord(archiveWith([{ name: 'uploads/a.pdf', data: Buffer.alloc(100_000) }]), 'uploads/a.pdf', 24, 1000), /^Ungültiges Backup: Der Eintrag „uploads\/a\.pdf“ ist beschädigt/],
+    ['a document whose packed bytes end early', () => patchCentralRecord(archiveWith([{ name: 'uploads/a.pdf', data: Buffer.from('Befund '.repeat(100)) }]), 'uploads/a.pdf', 20, 5), /^Ungültiges Backup: Der Eintrag „uploads\/a\.pdf“ ist beschädigt/],
     ['a backslash climb', () => archiveWith([{ name: 'uploads\\..\\..\\x.txt', data: Buffer.from('x') }]), /würde außerhalb des Wiederherstellungsordners/],
   ])('%s stops the restore with nothing changed', async (_label, make, message) => {
     setState('S');
