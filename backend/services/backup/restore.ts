@@ -16,6 +16,8 @@ export const RESTORE_MESSAGES = {
   decryptFailed: 'Backup konnte nicht entschlüsselt werden. Falscher Wiederherstellungsschlüssel oder beschädigte Datei.',
   noDatabase: 'Ungültiges Backup (keine Datenbank enthalten)',
   running: 'Wiederherstellung läuft bereits – bitte warten, bis sie abgeschlossen ist.',
+  unreadableArchive: 'Das Backup-Archiv konnte nicht gelesen werden: Die Datei ist kein vollständiges ZIP-Archiv oder ist beschädigt. Es wurde nichts verändert.',
+  noSpaceToUnpack: 'Das Backup-Archiv konnte nicht entpackt werden: Auf dem Datenträger ist nicht genug Platz. Es wurde nichts verändert.',
 } as const;
 
 /** Where a restore stands; reported to `onStage` as it goes. */
@@ -66,10 +68,20 @@ async function resolveBackupFile(fileName: string): Promise<string> {
   throw new Error(RESTORE_MESSAGES.notFound);
 }
 
+/**
+ * The practitioner reads why an archive could not be taken in German; the reader's own words
+ * (English, naming offsets and signatures) go to the log for whoever looks into it.
+ */
 function archiveReadError(err: unknown): Error {
   if (err instanceof UnsafeArchiveError) return err;
   const message = err instanceof Error ? err.message : String(err);
-  return new Error(`Das Backup-Archiv konnte nicht gelesen werden: ${message}`);
+  console.error(`[BACKUP] Archiv nicht lesbar: ${message}`);
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOSPC') return new Error(RESTORE_MESSAGES.noSpaceToUnpack);
+  if (typeof code === 'string') {
+    return new Error(`Das Backup-Archiv konnte nicht gelesen werden (Systemfehler ${code}). Es wurde nichts verändert.`);
+  }
+  return new Error(RESTORE_MESSAGES.unreadableArchive);
 }
 
 async function checkFreeSpace(dataDir: string, needed: number): Promise<void> {

@@ -303,7 +303,14 @@ describe('restore refusals', () => {
   it.each([
     ['a damaged container', () => { const f = path.join(tempDir(), 'kaputt.zip.enc'); fs.writeFileSync(f, crypto.randomBytes(500)); return f; }, RESTORE_MESSAGES.decryptFailed],
     ['an archive without a database', () => archiveWith([{ name: 'uploads/a.txt', data: Buffer.from('a') }], { database: false }), RESTORE_MESSAGES.noDatabase],
-    ['a file that is no archive', () => { const f = path.join(tempDir(), 'kein.zip'); fs.writeFileSync(f, 'kein Archiv'); return f; }, /^Das Backup-Archiv konnte nicht gelesen werden: /],
+    ['a file that is no archive', () => { const f = path.join(tempDir(), 'kein.zip'); fs.writeFileSync(f, 'kein Archiv'); return f; }, RESTORE_MESSAGES.unreadableArchive],
+    ['an archive whose directory is damaged', () => {
+      const f = archiveWith([{ name: 'uploads/a.pdf', data: Buffer.from('Befund') }]);
+      const bytes = fs.readFileSync(f);
+      bytes.writeUInt32LE(0, bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02])));
+      fs.writeFileSync(f, bytes);
+      return f;
+    }, RESTORE_MESSAGES.unreadableArchive],
     ['a database of unknown key or garbage', () => archiveWith([{ name: 'tessaro.db', data: crypto.randomBytes(8192) }], { database: false }), FOREIGN_KEY_MESSAGE],
     ['a damaged plain database', () => archiveWith([{ name: 'tessaro.db', data: Buffer.concat([Buffer.from('SQLite format 3\0', 'latin1'), crypto.randomBytes(4000)]) }], { database: false }), DAMAGED_DATABASE_MESSAGE],
     ['a database of a newer version', () => archiveWith([{ name: 'tessaro.db', data: databaseFileBytes(env.keyHex, (db) => { db.exec('CREATE TABLE t (x)'); db.pragma(`user_version = ${SCHEMA_VERSION + 1}`); }) }], { database: false }), newerSchemaMessage(SCHEMA_VERSION + 1)],
