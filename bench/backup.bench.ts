@@ -15,7 +15,7 @@ import { promisify } from 'node:util';
 import type { DB } from '../backend/db/connection';
 import { timeMs, type Figure } from './figure';
 import {
-  MB, newServiceEnv, peakMemoryMb, prepareDatabase, resetPeakMemory, residentMemoryMb, startService, type Running,
+  MB, cpuTimeMs, newServiceEnv, peakMemoryMb, prepareDatabase, resetPeakMemory, residentMemoryMb, startService, type Running,
 } from './processes';
 
 const run = promisify(execFile);
@@ -90,10 +90,11 @@ function fillClients(db: DB): void {
 }
 
 /** Times one request and reads the service's peak memory during it, from outside. */
-async function measured(service: Running, pathname: string, body?: unknown): Promise<{ ms: number; peakMb: number; idleMb: number; answer: Record<string, unknown> }> {
+async function measured(service: Running, pathname: string, body?: unknown): Promise<{ ms: number; cpuMs: number; peakMb: number; idleMb: number; answer: Record<string, unknown> }> {
   const pid = service.proc.pid!;
   const idleMb = residentMemoryMb(pid);
   resetPeakMemory(pid);
+  const cpuBefore = cpuTimeMs(pid);
   let answer: Record<string, unknown> = {};
   const ms = await timeMs(async () => {
     const res = await service.api(pathname, {
@@ -104,7 +105,7 @@ async function measured(service: Running, pathname: string, body?: unknown): Pro
     answer = (await res.json()) as Record<string, unknown>;
     if (!res.ok) throw new Error(`${pathname}: ${res.status} ${JSON.stringify(answer)}`);
   });
-  return { ms, peakMb: peakMemoryMb(pid), idleMb, answer };
+  return { ms, cpuMs: cpuTimeMs(pid) - cpuBefore, peakMb: peakMemoryMb(pid), idleMb, answer };
 }
 
 async function measureMix(mix: Mix): Promise<Figure[]> {
@@ -120,8 +121,15 @@ async function measureMix(mix: Mix): Promise<Figure[]> {
   const service = await startService(env);
   try {
     const zipFile = path.join(scratch, 'vergleich.zip');
-    const zip = (target: string) => run('zip', ['-6', '-r', '-q', target, 'tessaro.db', 'uploads', 'letterhead'], { cwd: env.dataDir, maxBuffer: 64 * MB });
+    // through the shell's time keyword, which also reports the CPU time zip used
+    let zipCpuMs = 0;
+    const zip = async (target: string) => {
+      const { stderr } = await run('bash', ['-c', 'TIMEFORMAT="%3U %3S"; time zip -6 -r -q "$0" tessaro.db uploads letterhead', target], { cwd: env.dataDir, maxBuffer: 64 * MB });
+      const [user, system] = stderr.trim().split(/\s+/).slice(-2).map(Number);
+      zipCpuMs = (user + system) * 1000;
+    };
     const zipMs = await timeMs(() => zip(zipFile));
+    const backupZipCpuMs = zipCpuMs;
     const backup = await measured(service, '/api/backup/run');
 
     // the restore's baseline: unpack the same content, and pack the live folder as its safety copy
@@ -133,6 +141,8 @@ async function measureMix(mix: Mix): Promise<Figure[]> {
     const what = describe(mix);
     return [
       { name: `Backup, ${mix.label} (${what}; POST /api/backup/run, verschlüsselt)`, value: backup.ms, baseline: zipMs, unit: 'ms', against: 'zip -6 -r desselben Ordners', goal: { ratio: 1.2 } },
+      // for information: the backup compresses on several threads, zip on one
+      { name: `CPU-Zeit des Backups, ${mix.label} (Dienst, alle Threads)`, value: backup.cpuMs, baseline: backupZipCpuMs, unit: 'ms', against: 'CPU-Zeit von zip -6 -r desselben Ordners' },
       { name: `Spitzenspeicher des Dienstes beim Backup, ${mix.label} (VmHWM von außen)`, value: backup.peakMb, baseline: backup.idleMb, unit: 'MB', against: 'Dienst vor dem Backup (VmRSS)', goal: { value: MEMORY_LIMIT_MB } },
       { name: `Wiederherstellung, ${mix.label} (ganzes POST /api/backup/restore mit Sicherung vorher und Aufräumen)`, value: restore.ms, baseline: unzipMs + safetyZipMs, unit: 'ms', against: 'unzip desselben Inhalts + zip -6 -r des lebenden Ordners', goal: { ratio: 1.3 } },
       { name: `Spitzenspeicher des Dienstes bei der Wiederherstellung, ${mix.label} (VmHWM von außen)`, value: restore.peakMb, baseline: restore.idleMb, unit: 'MB', against: 'Dienst vor der Wiederherstellung (VmRSS)', goal: { value: MEMORY_LIMIT_MB } },

@@ -1,6 +1,6 @@
 // The service as the user starts it (the built dist/service.mjs, one process of its own), bare
 // baseline servers in processes of their own, and the peak memory of a process read from outside.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDatabase, type DB } from '../backend/db/connection';
@@ -117,6 +117,18 @@ export function residentMemoryMb(pid: number): number {
 
 export function resetPeakMemory(pid: number): void {
   fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+let clockTicks: number | null = null;
+
+/** The CPU time (user and system, all threads) a process has used so far, read from outside. */
+export function cpuTimeMs(pid: number): number {
+  clockTicks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // the fields behind the command name, which may itself hold blanks and parentheses;
+  // utime and stime are the 14th and 15th field of the whole line
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / clockTicks;
 }
 
 /** Time from spawning to the first answer, for the service and for a bare baseline. */
