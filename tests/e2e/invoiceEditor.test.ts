@@ -68,6 +68,7 @@ describe('the invoice editor', () => {
     expect(feeHeading).toMatch(/^GebüH-Ziffern \(\d+\)$/);
     const feeTitle = (await blockList(page).first().locator('.invoice-blocks__title').textContent()) as string;
     expect(await blockList(page).first().getByRole('button', { name: /bearbeiten$/ }).count()).toBe(0);
+    await screenshot(page, 'invoice-editor-gebueh-1280');
     await blockList(page).first().getByRole('button', { name: /zur Rechnung hinzufügen$/ }).click();
     expect(await lineField(page, 'Bezeichnung', 1).inputValue()).toBe(feeTitle);
     expect(await lineField(page, 'USt-Satz in %', 1).inputValue()).toBe('0');
