@@ -284,7 +284,9 @@ async function extractEntry(zipPath: string, archive: { handle: fs.promises.File
   if (end > archive.size) {
     throw new UnsafeArchiveError(`Ungültiges Backup: Der Eintrag „${describe(entry.rel)}“ ist unvollständig. Es wurde nichts verändert.`);
   }
-  // buffers no larger than the entry: thousands of small documents leave little garbage behind
+  // a stream of its own per entry: streams made from the one open handle each leave a listener on
+  // it and keep their buffers alive; buffers no larger than the entry, so thousands of small
+  // documents leave little garbage behind
   const raw = entry.compressedSize > 0
     ? fs.createReadStream(zipPath, { start: fileDataStart, end: end - 1, highWaterMark: bufferFor(entry.compressedSize) })
     : Readable.from([]);
