@@ -194,9 +194,11 @@ describe('Orvanto tab without the shell', () => {
     expect(await chooser.getAttribute('accept')).toBe('.pdf');
     for (let i = 0; i < 2; i++) {
       await chooser.setInputFiles(pdfFile('Bericht.pdf'));
-      await expect.poll(async () => (await documentsOf(client.id)).length).toBe(2 + i);
+      // the row shows once the browser has the answer, which can be after the service has stored it
+      await expect.poll(() => panel.locator('tbody tr').count()).toBe(2 + i);
     }
     expect(await panel.locator('tbody tr td:nth-child(2)').allTextContents()).toEqual(['Bericht.pdf', 'Bericht.pdf', 'Analyse Eins.pdf']);
+    expect((await documentsOf(client.id)).length).toBe(3);
 
     // what the service would refuse is refused before it is sent, in the service's words
     const before = uploadsIn(requests).length;
