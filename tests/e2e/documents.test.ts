@@ -216,6 +216,7 @@ describe('Orvanto tab without the shell', () => {
     await panel.locator('tbody tr').filter({ hasText: 'Analyse Eins.pdf' }).getByRole('button', { name: 'Analyse Eins.pdf löschen' }).click();
     expect(answered.seen.at(-1)).toEqual({ type: 'confirm', message: '„Analyse Eins.pdf" wirklich löschen?' });
     await expect.poll(async () => (await documentsOf(client.id)).map((d) => d.original_name)).toEqual(['Bericht.pdf', 'Bericht.pdf']);
+    await expect.poll(() => panel.locator('tbody tr td:nth-child(2)').allTextContents()).toEqual(['Bericht.pdf', 'Bericht.pdf']);
     expect(await panel.locator('tbody tr td:nth-child(1)').first().textContent()).toMatch(/^\d{1,2}\.\d{1,2}\.\d{4}$/);
     await screenshot(page, 'orvanto-fallback-files-1280');
     expect(errors).toEqual([]);
