@@ -1,3 +1,4 @@
+import { measureByTables } from './fontMetrics';
 import { sanitize, textStyle } from './text';
 import { CONTENT_LEFT, CONTENT_RIGHT, FONT, MARGIN, type PdfDoc, type PdfSettings } from './theme';
 
@@ -28,6 +29,7 @@ export async function createPdfDocument(meta: PdfMeta): Promise<PdfDoc> {
     margins: { top: MARGIN, bottom: MARGIN, left: MARGIN, right: MARGIN },
     info: { Title: meta.title, Author: meta.author, Creator: 'Tessaro', Producer: 'Tessaro' },
   });
+  measureByTables(doc);
   textStyle(doc, FONT, 10, '#000000');
   return doc;
 }
