@@ -43,23 +43,29 @@ export function median(samples: number[]): number {
 }
 
 /**
- * Medians of a measured path and its baseline, both warmed up alike and then timed in turns, so
- * neither profits from the other having warmed the shared library code.
+ * Medians of several paths, all warmed up alike and then timed in turns, so none profits from
+ * another having warmed the shared library code.
  */
+export async function timeInTurnsMs(
+  paths: ReadonlyArray<() => unknown | Promise<unknown>>,
+  { warmup = 30, repeat = 40 } = {},
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) {
+    for (const path of paths) await path();
+  }
+  const samples = paths.map((): number[] => []);
+  for (let i = 0; i < repeat; i++) {
+    for (const [index, path] of paths.entries()) samples[index].push(await timeMs(path));
+  }
+  return samples.map(median);
+}
+
+/** Medians of a measured path and its baseline, timed in turns. */
 export async function timePairedMs(
   measured: () => unknown | Promise<unknown>,
   baseline: () => unknown | Promise<unknown>,
-  { warmup = 30, repeat = 40 } = {},
+  options: { warmup?: number; repeat?: number } = {},
 ): Promise<{ value: number; baseline: number }> {
-  for (let i = 0; i < warmup; i++) {
-    await measured();
-    await baseline();
-  }
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < repeat; i++) {
-    a.push(await timeMs(measured));
-    b.push(await timeMs(baseline));
-  }
-  return { value: median(a), baseline: median(b) };
+  const [value, base] = await timeInTurnsMs([measured, baseline], options);
+  return { value, baseline: base };
 }

@@ -1,8 +1,10 @@
 // The fair baseline of a PDF: every text the document writes, in the font and size it writes it,
 // recorded from the PDF library while the real document is built, then written again into a bare
-// document that does nothing else (no positions, lines, colours, links, images or QR codes).
+// document that does nothing else (no positions, lines, colours, links or images). What else it
+// draws is the caller's: the invoice's baseline also draws the invoice's GiroCode.
 import PDFDocument from 'pdfkit';
 import { pdfToBuffer } from '../backend/services/pdf/document';
+import { measureByTables } from '../backend/services/pdf/fontMetrics';
 
 export interface WrittenText {
   text: string;
@@ -39,12 +41,21 @@ export async function recordTexts(build: () => Promise<unknown>): Promise<Writte
   return written;
 }
 
-export function writeTextsBare(texts: readonly WrittenText[]): Promise<Buffer> {
+export interface BareOptions {
+  /** measure the fonts by the same tables as the service's documents instead of the library's own way */
+  tables?: boolean;
+  /** draws what the document shows besides its texts */
+  draw?: (doc: PDFKit.PDFDocument) => void;
+}
+
+export function writeTextsBare(texts: readonly WrittenText[], { tables = false, draw }: BareOptions = {}): Promise<Buffer> {
   const doc = new PDFDocument({ size: 'A4', margin: 50 });
+  if (tables) measureByTables(doc);
   // a text the document writes without wrapping is not wrapped here either
   for (const t of texts) {
     doc.font(t.font).fontSize(t.size).text(t.text, { ...(t.width ? { width: t.width } : {}), ...(t.lineBreak === false ? { lineBreak: false } : {}) });
   }
+  draw?.(doc);
   return pdfToBuffer(doc);
 }
 

@@ -1,6 +1,7 @@
 // The recommendation PDF against a bare document that writes every text the recommendation
-// writes, in the same fonts and sizes (recorded from the PDF library while it is built).
-import { timePairedMs, type Figure } from './figure';
+// writes, in the same fonts and sizes (recorded from the PDF library while it is built). A figure
+// without a goal shows it against a bare document that measures its fonts by the same tables.
+import { timeInTurnsMs, type Figure } from './figure';
 import { fontsOf, recordTexts, writeTextsBare } from './pdfTexts';
 import { startBenchService } from './service';
 
@@ -27,17 +28,19 @@ export default async function run(): Promise<Figure[]> {
     if (!built || built.pdf.length < 1000) throw new Error('kein PDF');
   };
   const texts = await recordTexts(build);
-  const { value: buildMs, baseline: bareMs } = await timePairedMs(build, () => writeTextsBare(texts));
+  const [buildMs, bareMs, bareTablesMs] = await timeInTurnsMs([build, () => writeTextsBare(texts), () => writeTextsBare(texts, { tables: true })]);
   await service.close();
   closeDb();
+  const name = `Empfehlungs-PDF mit ${ITEMS} Einträgen (acht Faktoren)`;
   return [
     {
-      name: `Empfehlungs-PDF mit ${ITEMS} Einträgen (acht Faktoren)`,
+      name,
       value: buildMs,
       baseline: bareMs,
       unit: 'ms',
       against: `nacktes pdfkit-Dokument mit allen ${texts.length} Texten der Empfehlung in ${fontsOf(texts)}`,
       goal: { ratio: 1.3 },
     },
+    { name: `${name}, gegen gleich vermessene Schrift`, value: buildMs, baseline: bareTablesMs, unit: 'ms', against: 'dasselbe nackte Dokument, Schriften mit denselben Maßtabellen vermessen' },
   ];
 }
