@@ -31,7 +31,6 @@ interface DocumentFont {
   encode(text: string): [string[], GlyphPosition[]];
 }
 
-/** Where the kerning between two glyphs is kept: left glyph times the number of glyphs plus the right one. */
 const NO_GLYPH = -1;
 const FIRST_ASTRAL = 0x10000;
 
@@ -40,9 +39,10 @@ class FontTables {
   private readonly widths: number[] = [];
   private readonly kerning = new Map<number, number>();
   /** glyph of each code point below U+10000, filled as they occur */
-  private readonly glyphOfCode = new Int32Array(FIRST_ASTRAL).fill(NO_GLYPH);
+  private readonly glyphOfCode = new Int16Array(FIRST_ASTRAL).fill(NO_GLYPH);
   private readonly hexOfCode = new Map<number, string>();
-  private readonly stride: number;
+  /** glyphs below this id are the font's own and may kern; a glyph met later (".notdef") never does */
+  private readonly kerned: number;
 
   constructor(private readonly data: StandardFontData) {
     for (const [name, width] of Object.entries(data.glyphWidths)) this.idOf(name, width);
@@ -52,7 +52,7 @@ class FontTables {
       this.idOf(left);
       this.idOf(right);
     }
-    this.stride = this.widths.length + 1;
+    this.kerned = this.widths.length;
     for (const [[left, right], amount] of pairs) this.kerning.set(this.pairKey(this.idOf(left), this.idOf(right)), amount);
   }
 
@@ -67,8 +67,9 @@ class FontTables {
     return id;
   }
 
+  /** Where the kerning between two of the font's own glyphs is kept. */
   private pairKey(left: number, right: number): number {
-    return left * this.stride + right;
+    return left * this.kerned + right;
   }
 
   private glyph(codePoint: number): number {
@@ -96,7 +97,7 @@ class FontTables {
   private advance(glyphs: readonly number[], index: number): number {
     const left = glyphs[index];
     const right = index + 1 < glyphs.length ? glyphs[index + 1] : NO_GLYPH;
-    const kern = right === NO_GLYPH ? 0 : this.kerning.get(this.pairKey(left, right)) ?? 0;
+    const kern = left < this.kerned && right !== NO_GLYPH && right < this.kerned ? this.kerning.get(this.pairKey(left, right)) ?? 0 : 0;
     return this.widths[left] + kern;
   }
 

@@ -12,7 +12,7 @@ const winAnsi = Array.from({ length: 224 }, (_, i) => String.fromCharCode(32 + i
 const TEXTS = [
   '', ' ', 'A', winAnsi, 'AVAWATAYLTLVLYPAFAToTaVaWaYoy.r,v.w,', 'Ärztliche Bescheinigung über 1.234,56 €',
   'Bitte überweise den Betrag bis zum 19.07.2026 auf das unten angegebene Konto.', '„Zitat“ – Gedankenstrich — ſ ẞ ß',
-  'Emoji 😀 nach Text', 'lone \ud800 surrogate', 'Ωμέγα', 'Zeile\nZeile', '\u00ad\u200b\t',
+  'Emoji 😀 nach Text', [...winAnsi].join('Ω'), [...winAnsi].join('😀'), 'lone \ud800 surrogate', 'Ωμέγα', 'Zeile\nZeile', '\u00ad\u200b\t',
 ];
 
 function fontOf(doc: PdfDoc): { widthOfString(text: string, size: number): number; encode(text: string): unknown } {
