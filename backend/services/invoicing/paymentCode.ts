@@ -1,6 +1,7 @@
 import type { Data as SwissQrBillData } from 'swissqrbill/types';
 import { calculateQRReferenceChecksum, calculateSCORReferenceChecksum } from 'swissqrbill/utils';
 import type { Invoice, InvoiceIssuer } from '../../../common/rows';
+import { sanitize } from '../pdf/text';
 import { checkedBic, checkedIban, isQrIban, isSwissAccount } from './iban';
 
 /**
@@ -32,6 +33,18 @@ export function amountDueCents(invoice: Pick<Invoice, 'status' | 'total_cents'>)
 
 function plain(text: string): string {
   return text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+}
+
+/** Control characters the invoice's print filter lets through but no payment slip carries. */
+const CONTROL = /[\u007F-\u009F]/g;
+
+/**
+ * A text of the QR-bill as the invoice prints its texts: the payment part shows on paper what its
+ * code carries, and both stay within the Latin letters Swiss banks take. A name in other scripts
+ * would otherwise come out as garbage on the slip and in the code.
+ */
+function billText(text: string | null | undefined): string {
+  return plain(sanitize(text).replace(CONTROL, ''));
 }
 
 /** Cents as the codes write amounts: units, a point and two decimals (12345 → "123.45"). */
@@ -92,19 +105,19 @@ function beneficiary(issuer: InvoiceIssuer): string {
 function swissQrBill(invoice: CodeInvoice, issuer: InvoiceIssuer, iban: string, amountCents: number): PaymentCode | null {
   const currency = invoice.currency === 'EUR' ? 'EUR' : invoice.currency === 'CHF' || !invoice.currency ? 'CHF' : null;
   if (!currency || !isSwissAccount(iban)) return null;
-  const name = beneficiary(issuer);
-  const address = plain(issuer.practice_address);
-  const zip = plain(issuer.practice_zip);
-  const city = plain(issuer.practice_city);
+  const name = billText(beneficiary(issuer));
+  const address = billText(issuer.practice_address);
+  const zip = billText(issuer.practice_zip);
+  const city = billText(issuer.practice_city);
   if (!name || !address || !zip || !city) return null;
   const reference = isQrIban(iban) ? qrReference(invoice.invoice_no) : scorReference(invoice.invoice_no);
   // a QR-IBAN takes payments only with a QR reference
   if (isQrIban(iban) && !reference) return null;
   const debtor = {
-    name: plain(invoice.recipient_name ?? ''),
-    address: plain(invoice.recipient_address ?? ''),
-    zip: plain(invoice.recipient_zip ?? ''),
-    city: plain(invoice.recipient_city ?? ''),
+    name: billText(invoice.recipient_name),
+    address: billText(invoice.recipient_address),
+    zip: billText(invoice.recipient_zip),
+    city: billText(invoice.recipient_city),
   };
   const debtorComplete = Object.values(debtor).every((v) => v !== '');
   return {
@@ -116,7 +129,7 @@ function swissQrBill(invoice: CodeInvoice, issuer: InvoiceIssuer, iban: string, 
       // the recipient's country is not recorded; the bill's debtor is taken to live where the practice does
       ...(debtorComplete ? { debtor: { ...debtor, country: 'CH' } } : {}),
       ...(reference ? { reference } : {}),
-      message: `Rechnung ${plain(invoice.invoice_no)}`,
+      message: `Rechnung ${billText(invoice.invoice_no)}`,
     },
   };
 }

@@ -201,6 +201,21 @@ describe('Swiss QR-bill', () => {
     expect(above).toEqual([]);
   });
 
+  it('a name in another script is left out of the bill as it is of the invoice, on paper and in the code alike', async () => {
+    setSettings({ practice_name: 'Praxis Лето 李 am See' });
+    const client = (getDb().prepare(`INSERT INTO patients (first_name, last_name, address, zip, city)
+      VALUES ('Zoë 😀', 'Бергер Berger', 'Lindenweg 3', '8004', 'Zürich') RETURNING id`).get() as { id: string }).id;
+    const inv = await postInvoice(svc, { patient_id: client, date: '2026-07-05', lines: [line()] });
+    const pdf = await pdfOf(inv.id);
+    const data = swissData(decodeQrOnPage(pdf, 1, { x1: 0, y1: 841.89 - 297.64, x2: 595.28, y2: 841.89 })!);
+    expect([data.creditor.name, data.debtor?.name]).toEqual(['Praxis am See', 'Zoë Berger']);
+    // the payment part and its receipt print the same names, and nothing else of those scripts
+    const billWords = pdfWords(pdf).filter((w) => w.yMin > 841.89 - 297.64).map((w) => w.text).join(' ');
+    expect(billWords.match(/Praxis am See/g)).toHaveLength(2);
+    expect(billWords.match(/Zoë Berger/g)).toHaveLength(2);
+    expect(billWords).toMatch(/^[\u0020-\u00FF€]*$/);
+  });
+
   it('an IBAN that is no QR-IBAN takes a creditor reference; a euro invoice a euro bill', async () => {
     setSettings({ bank_iban: 'CH93 0076 2011 6238 5295 7', currency: 'EUR' });
     const inv = await invoice();
