@@ -33,6 +33,7 @@ interface DocumentFont {
 
 const NO_GLYPH = -1;
 const FIRST_ASTRAL = 0x10000;
+const KEPT_CODES = 1024;
 
 class FontTables {
   private readonly ids = new Map<string, number>();
@@ -40,6 +41,7 @@ class FontTables {
   private readonly kerning = new Map<number, number>();
   /** glyph of each code point below U+10000, filled as they occur */
   private readonly glyphOfCode = new Int16Array(FIRST_ASTRAL).fill(NO_GLYPH);
+  /** the code written for each character, kept for the first few hundred characters met */
   private readonly hexOfCode = new Map<number, string>();
   /** glyphs below this id are the font's own and may kern; a glyph met later (".notdef") never does */
   private readonly kerned: number;
@@ -116,7 +118,8 @@ class FontTables {
       let hex = this.hexOfCode.get(codePoint);
       if (hex === undefined) {
         hex = this.data.encodeText(text.slice(i, i + width))[0];
-        this.hexOfCode.set(codePoint, hex);
+        // the printed texts hold a few hundred characters at most; a flood of others is not kept
+        if (this.hexOfCode.size < KEPT_CODES) this.hexOfCode.set(codePoint, hex);
       }
       encoded.push(hex);
       i += width;
@@ -147,14 +150,19 @@ function tablesFor(data: StandardFontData): FontTables {
   return tables;
 }
 
+type DocWithFont = PdfDoc & { _font?: DocumentFont };
+
 /**
  * Lets the document measure its standard fonts by the tables; answers whether it could. A font
- * the library holds in another form (an embedded font) is left to the library.
+ * the library holds in another form (an embedded font) is left to the library. The document's
+ * current font stays what it was.
  */
 export function measureByTables(doc: PdfDoc, fonts: readonly string[] = [FONT, FONT_BOLD]): boolean {
+  const state = doc as DocWithFont;
+  const current = state._font;
   let all = true;
   for (const name of fonts) {
-    const font = (doc.font(name) as PdfDoc & { _font: DocumentFont })._font;
+    const font = (doc.font(name) as DocWithFont)._font!;
     if (!isStandardFontData(font.font)) {
       all = false;
       continue;
@@ -163,5 +171,6 @@ export function measureByTables(doc: PdfDoc, fonts: readonly string[] = [FONT, F
     font.widthOfString = (text, size) => tables.widthOfString(String(text), size);
     font.encode = (text) => tables.encode(String(text));
   }
+  if (current) state._font = current;
   return all;
 }

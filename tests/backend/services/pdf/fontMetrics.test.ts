@@ -22,8 +22,9 @@ function fontOf(doc: PdfDoc): { widthOfString(text: string, size: number): numbe
 describe('measuring the standard fonts by tables', () => {
   it('answers exactly the widths and glyph positions the PDF library answers', () => {
     const plain = new PDFDocument();
-    const tabled = new PDFDocument();
+    const tabled = new PDFDocument().font('Courier');
     expect(measureByTables(tabled, FONTS)).toBe(true);
+    expect((fontOf(tabled) as { name?: string }).name).toBe('Courier');
     for (const font of FONTS) {
       const own = fontOf(plain.font(font));
       const fast = fontOf(tabled.font(font));
