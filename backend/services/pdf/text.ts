@@ -34,13 +34,32 @@ const PLAIN_EQUIVALENTS: Readonly<Record<string, string>> = {
   '\u2002': ' ', '\u2003': ' ', '\u2007': ' ', '\u2009': ' ', '\u202F': ' ',
 };
 const HAS_PLAIN_EQUIVALENT = new RegExp(`[${Object.keys(PLAIN_EQUIVALENTS).join('')}]`, 'g');
+
+/** Latin letters beyond Latin-1, as in Turkish, Polish, Czech or Vietnamese names. */
+const LATIN_BEYOND_LATIN1 = /[\u0100-\u024F\u1E00-\u1EFF]/g;
+const COMBINING_MARKS = /\p{M}/gu;
+/** Latin letters that do not break apart into a base letter and marks. */
+const BASE_LETTERS: Readonly<Record<string, string>> = {
+  '\u0131': 'i', '\u0141': 'L', '\u0142': 'l', '\u0110': 'D', '\u0111': 'd', '\u0126': 'H', '\u0127': 'h',
+  '\u0166': 'T', '\u0167': 't', '\u013F': 'L', '\u0140': 'l', '\u0152': 'OE', '\u0153': 'oe',
+  '\u0132': 'IJ', '\u0133': 'ij', '\u017F': 's', '\u1E9E': 'SS', '\u0138': 'k', '\u014A': 'N', '\u014B': 'n',
+};
+
+/**
+ * A Latin letter the fonts lack as the letter it is built on ("Yıldız" → "Yildiz", "Dvořák" →
+ * "Dvorák"), so a client's name keeps all of its letters; one that still has no Latin-1 form goes.
+ */
+function baseLetter(letter: string): string {
+  const base = BASE_LETTERS[letter] ?? letter.normalize('NFD').replace(COMBINING_MARKS, '').normalize('NFC');
+  return OUTSIDE_LATIN1.test(base) ? '' : base;
+}
 const LONG_RUN = new RegExp(`[^ \\n]{${MAX_UNBROKEN_RUN}}(?=[^ \\n])`, 'g');
 
 /**
  * Reduces a text to what the standard PDF fonts can show: letters with separately typed accents
  * (as some systems paste umlauts) are joined first; typographic dashes, quotes, the ellipsis and
- * the signs of PLAIN_EQUIVALENTS become their plain forms; everything else outside Latin-1 goes,
- * except € and line feeds.
+ * the signs of PLAIN_EQUIVALENTS become their plain forms; Latin letters beyond Latin-1 become
+ * their base letters; everything else outside Latin-1 goes, except € and line feeds.
  * A run of more than a thousand characters without a blank (no word or web address is that
  * long) gets a line break after every thousand: the page writer splits an overlong word by
  * measuring the rest of it again for every line, which for a pasted block of a megabyte would
@@ -58,6 +77,7 @@ export function sanitize(text: unknown): string {
       .replace(SINGLE_QUOTES, "'")
       .replace(ELLIPSIS, '...')
       .replace(HAS_PLAIN_EQUIVALENT, (c) => PLAIN_EQUIVALENTS[c])
+      .replace(LATIN_BEYOND_LATIN1, baseLetter)
       .replace(NOT_SHOWABLE, '');
   }
   return out.length > MAX_UNBROKEN_RUN ? out.replace(LONG_RUN, '$&\n') : out;

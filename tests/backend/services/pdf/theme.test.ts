@@ -48,6 +48,9 @@ describe('text filter', () => {
     ['50 μg, CO₂, Temperatur −2 °C', '50 µg, CO2, Temperatur -2 °C'],
     // an umlaut typed as u and a combining diaeresis stays an umlaut
     ['Gru\u0308n', 'Grün'],
+    // Latin letters the fonts lack keep their base letter, so no name loses a letter
+    ['Özlem Yıldız, Łukasz Wałęsa, Antonín Dvořák, Şahin Öztürk', 'Özlem Yildiz, Lukasz Walesa, Antonín Dvorák, Sahin Öztürk'],
+    ['Nguyễn Thị Minh Khai, Đặng, Œuvre, GROẞ', 'Nguyen Thi Minh Khai, Dang, OEuvre, GROSS'],
   ])('sanitize(%j) is %j', (input, expected) => {
     expect(sanitize(input)).toBe(expected);
   });
