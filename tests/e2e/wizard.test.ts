@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { greeting } from '../../frontend/src/screens/dashboard/dashboardForm';
 import { startService } from '../helpers/service';
 import { animationsDone, ensureUiBuilt, launchBrowser, openApp, ROOT, screenshot, settingsApiReady } from './helpers';
 
@@ -184,6 +185,12 @@ describe('first-run wizard: what it stores', () => {
     await fill('BIC', 'BYLADEM1001');
     await button(page, '✓ Fertig').click();
     await expect.poll(() => wizard(page).count()).toBe(0);
+
+    // the dashboard behind it shows the stored setup at once, without leaving it
+    const title = page.getByRole('heading', { level: 1 });
+    await expect.poll(() => title.textContent()).toBe(greeting('Anna Maria Muster'));
+    expect(await page.getByRole('heading', { name: '⚙️ Einrichtung abschließen' }).count()).toBe(0);
+    await screenshot(page, 'wizard-done-dashboard');
 
     const { body: stored } = await service.json('GET', '/api/settings');
     expect(stored).toMatchObject({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { Fragment, useCallback, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { api, getBridge, useServiceData, type Settings } from '../api';
 import { ToastProvider, useToastList } from '../lib/toast';
@@ -67,7 +67,16 @@ export function App() {
       {/* the frame stays mounted while locked, so an auto-lock never throws away half-written input */}
       <div className="app-frame">
         <ToastProvider toast={toast}>
-          <Frame nav={nav} setNav={setNav} navigate={navigateTo} actionHandled={markActionHandled} showView={ready} />
+          <Frame
+            nav={nav}
+            setNav={setNav}
+            navigate={navigateTo}
+            actionHandled={markActionHandled}
+            showView={ready}
+            // the view behind the wizard read the settings before they were set up: once the
+            // wizard has stored them, the view starts afresh and reads what it stored
+            viewKey={stored ? 'after-wizard' : 'start'}
+          />
           <ToastStack toasts={toasts} />
           {ready && settings.onboarding_done !== true && (
             <Wizard settings={settings} onDone={(answer) => setStored(answer)} />
@@ -116,10 +125,12 @@ interface FrameProps {
   actionHandled: () => void;
   /** false until the service may be asked for the view's data */
   showView: boolean;
+  /** a new key mounts the current view anew, so it reads its data again */
+  viewKey: string;
 }
 
 /** Menu button, sidebar and the current view. */
-function Frame({ nav, setNav, navigate: navigateTo, actionHandled: markActionHandled, showView }: FrameProps) {
+function Frame({ nav, setNav, navigate: navigateTo, actionHandled: markActionHandled, showView, viewKey }: FrameProps) {
   const narrow = useNarrowWindow();
   const view = shownView(nav);
 
@@ -137,7 +148,7 @@ function Frame({ nav, setNav, navigate: navigateTo, actionHandled: markActionHan
         <div className="menu-backdrop" data-testid="menu-backdrop" onClick={() => setNav((state) => setMenuOpen(state, false))} />
       )}
       <main className="frame__content">
-        {showView && VIEWS[view]({ nav, navigate: navigateTo, actionHandled: markActionHandled })}
+        {showView && <Fragment key={viewKey}>{VIEWS[view]({ nav, navigate: navigateTo, actionHandled: markActionHandled })}</Fragment>}
       </main>
     </div>
   );
