@@ -169,20 +169,26 @@ describe('invoices overview', () => {
       await route.continue();
     });
     await dialog.getByLabel('Betreff').fill('Kleine Erinnerung');
+    // a later deadline is also the one the mail names
+    await dialog.getByLabel('Neue Zahlungsfrist').fill(addDays(14));
+    const moved = text.replace(`bis zum ${formatDate(addDays(7))}`, `bis zum ${formatDate(addDays(14))}`);
+    expect(moved).not.toBe(text);
+    expect(await dialog.getByLabel('Text (anpassbar — Vorlage aus den Einstellungen)').inputValue()).toBe(moved);
     await dialog.getByRole('button', { name: '📧 Per E-Mail senden (mit Rechnungs-PDF)' }).click();
     await dialog.getByRole('button', { name: 'Sende…' }).waitFor();
     await page.mouse.click(5, 5);
     expect(await dialog.count()).toBe(1);
     await dialog.waitFor({ state: 'detached' });
     await page.unroute('**/api/invoices/*/remind');
-    expect(await toasts(page)).toContain(`Zahlungserinnerung per E-Mail verschickt — neue Frist ${formatDate(addDays(7))} ✓`);
+    expect(await toasts(page)).toContain(`Zahlungserinnerung per E-Mail verschickt — neue Frist ${formatDate(addDays(14))} ✓`);
     const [mail] = await smtp.waitForMessages(1);
     expect(mail.to).toEqual(['anna@example.test']);
     expect(mail.parsed.subject).toBe('Kleine Erinnerung');
+    expect(mail.parsed.text).toContain(`bis zum ${formatDate(addDays(14))}`);
     expect(mail.parsed.attachments.map((a) => [a.filename, a.contentType])).toEqual([[`Rechnung-${overdueThree.invoice_no}.pdf`, 'application/pdf']]);
     // the list was loaded again: the invoice is no longer overdue, the reminder is out
     await expect.poll(() => rowOf(page, overdueThree.invoice_no).locator('.ui-badge').textContent())
-      .toBe(`Zahlungserinnerung draußen · fällig bis ${formatDate(addDays(7))}`);
+      .toBe(`Zahlungserinnerung draußen · fällig bis ${formatDate(addDays(14))}`);
     expect(await numbers(page, 'Offen')).toContain(overdueThree.invoice_no);
 
     // second: only recorded

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { api, useAction, useServiceData, type Invoice, type InvoiceWithLines, type ReminderInput } from '../../api';
 import { useToast } from '../../lib/toast';
 import { Button, Dialog, ErrorLine, Field, Input, TextArea, TextField } from '../../ui';
-import { historyLine, isLastLevel, NO_RECIPIENT_NOTE, reminderTitle, reminderToast } from './invoicesForm';
+import { historyLine, isCalendarDay, isLastLevel, movedDeadline, NO_RECIPIENT_NOTE, reminderTitle, reminderToast } from './invoicesForm';
 
 export interface ReminderDialogProps {
   invoice: Pick<Invoice, 'id' | 'invoice_no' | 'reminder_level'>;
@@ -18,10 +18,14 @@ export function ReminderDialog({ invoice, onClose, onDone }: ReminderDialogProps
   const preview = useServiceData(() => api.getReminderPreview(invoice.id), [invoice.id]);
   const history = useServiceData(() => api.getInvoiceReminders(invoice.id), [invoice.id]);
   const [fields, setFields] = useState({ subject: '', text: '', new_due_date: '' });
+  // the deadline that subject and text name, which follows the date field
+  const [named, setNamed] = useState('');
   const ready = preview.data;
 
   useEffect(() => {
-    if (ready) setFields({ subject: ready.subject, text: ready.text, new_due_date: ready.new_due_date });
+    if (!ready) return;
+    setFields({ subject: ready.subject, text: ready.text, new_due_date: ready.new_due_date });
+    setNamed(ready.new_due_date);
   }, [ready]);
 
   const remind = useAction((body: ReminderInput) => api.sendReminder(invoice.id, body), {
@@ -32,6 +36,11 @@ export function ReminderDialog({ invoice, onClose, onDone }: ReminderDialogProps
   });
   const send = (mode: ReminderInput['mode']) => void remind.run({ mode, ...fields });
   const set = (key: keyof typeof fields) => (value: string) => setFields((f) => ({ ...f, [key]: value }));
+  /** A new deadline is also the one the mail names, so the client reads the day that counts. */
+  const setDeadline = (day: string) => {
+    setFields((f) => ({ subject: movedDeadline(f.subject, named, day), text: movedDeadline(f.text, named, day), new_due_date: day }));
+    if (isCalendarDay(day)) setNamed(day);
+  };
   const past = historyLine(Array.isArray(history.data) ? history.data : []);
 
   return (
@@ -66,7 +75,7 @@ export function ReminderDialog({ invoice, onClose, onDone }: ReminderDialogProps
               {(id) => <TextArea id={id} rows={11} value={fields.text} onChange={(e) => set('text')(e.target.value)} />}
             </Field>
             <Field label="Neue Zahlungsfrist">
-              {(id) => <Input id={id} type="date" className="reminder__date" value={fields.new_due_date} onChange={(e) => set('new_due_date')(e.target.value)} />}
+              {(id) => <Input id={id} type="date" className="reminder__date" value={fields.new_due_date} onChange={(e) => setDeadline(e.target.value)} />}
             </Field>
             {!ready.recipient_email && <p className="reminder__no-mail">{NO_RECIPIENT_NOTE}</p>}
           </>

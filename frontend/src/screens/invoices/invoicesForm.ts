@@ -122,6 +122,23 @@ export function reminderToast(mode: 'email' | 'note', levelName: string, newDueD
     : `${levelName} vermerkt — neue Frist ${formatDate(newDueDate)} ✓`;
 }
 
+const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A whole day as the date field gives it (an emptied or half-typed field gives none). */
+export const isCalendarDay = (value: string): boolean => CALENDAR_DAY.test(value);
+
+/**
+ * A reminder's subject or text with the new deadline it names moved from one day to another
+ * ("bis zum 1.1.2027" → "bis zum 8.1.2027"), whether or not the practitioner changed the text
+ * otherwise. Other dates stay, also those that end in the same digits ("11.1.2027"); a day
+ * that is not a whole date changes nothing.
+ */
+export function movedDeadline(text: string, from: string, to: string): string {
+  if (!isCalendarDay(from) || !isCalendarDay(to) || from === to) return text;
+  const before = formatDate(from).replace(/\./g, '\\.');
+  return text.replace(new RegExp(`(?<![\\d.])${before}(?!\\d)`, 'g'), formatDate(to));
+}
+
 export const NO_RECIPIENT_NOTE = 'Keine E-Mail beim Rechnungsempfänger hinterlegt — du kannst die Mahnung nur vermerken '
   + '(z.B. wenn du sie ausdruckst oder selbst verschickst).';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { InvoiceListEntry, InvoiceReminder, ReminderPreview } from '../../../../frontend/src/api/types';
 import {
   asList, groupSummary, headingSummary, historyLine, isLastLevel, mergeInvoices, mergeRow, openCountNote, overview, reminderTitle,
-  reminderToast, revenueYears,
+  movedDeadline, reminderToast, revenueYears,
 } from '../../../../frontend/src/screens/invoices/invoicesForm';
 
 // dates of time stamps are read on the local calendar of this process
@@ -131,6 +131,16 @@ describe('the reminder dialog', () => {
     ] as InvoiceReminder[];
     expect(historyLine(rows)).toBe('Bisher: Zahlungserinnerung am 1.2.2026 · 2. Mahnung am 11.2.2026 (selbst verschickt) · Letzte Mahnung am 20.2.2026');
     expect(historyLine([])).toBeNull();
+  });
+
+  const TEXT = 'Die Rechnung RG-7 vom 11.1.2027 war bis zum 21.1.2027 fällig. Bitte überweise den Betrag bis zum 1.1.2027.';
+  it.each([
+    ['the new deadline, not the dates ending in its digits', '2027-01-01', '2027-01-08', TEXT.replace('zum 1.1.2027.', 'zum 8.1.2027.')],
+    ['nothing while the field is emptied', '2027-01-01', '', TEXT],
+    ['nothing for the same day', '2027-01-01', '2027-01-01', TEXT],
+    ['nothing when the text names another day', '2027-02-01', '2027-02-08', TEXT],
+  ])('moving the deadline in the text changes %s', (_label, from, to, expected) => {
+    expect(movedDeadline(TEXT, from, to)).toBe(expected);
   });
 
   it('words the toasts by channel', () => {
