@@ -7,7 +7,7 @@ import { Button, Card, ErrorLine, Field, Input, LinkButton, TextArea, TextField 
 import { InvoiceBlockDialog } from './InvoiceBlockDialog';
 import {
   blockHeading, checkEditor, EDITOR_TEXTS, editorBody, editorSetup, editorTotals, emptyLine, hasFeeSchedule, lineAmount, lineFromBlock,
-  listedBlocks, moveLine, rateText, sortBlocks, updatedToast, withPrice, type BlockView, type WorkingLine,
+  listedBlocks, moveLine, rateText, updatedToast, withPrice, type BlockView, type WorkingLine,
 } from './invoiceEditorForm';
 
 export interface InvoiceEditorProps {
@@ -222,7 +222,8 @@ export function InvoiceEditor({ patient, settings, invoice, onClose }: InvoiceEd
           defaultRate={defaultRate}
           onClose={() => setDialog(null)}
           onSaved={(saved) => {
-            setBlocks((list) => (dialog.block ? list.map((b) => (b.id === saved.id ? saved : b)) : sortBlocks([...list, saved])));
+            // the column orders what it lists, so a new or renamed block takes its place there
+            setBlocks((list) => (dialog.block ? list.map((b) => (b.id === saved.id ? saved : b)) : [...list, saved]));
             setDialog(null);
           }}
           onDeleted={(gone) => {

@@ -209,19 +209,25 @@ export type BlockView = 'own' | 'gebueh';
 
 export const hasFeeSchedule = (blocks: readonly InvoiceItem[]) => blocks.some((b) => b.catalog === 'gebueh');
 
-/** The blocks of the view whose title and description contain the search text (any case); a blank search keeps all. */
+// numbers in titles count as numbers: "GebüH 2" and "GebüH 9.3" come before "GebüH 10.1"
+const titleOrder = new Intl.Collator('de', { numeric: true });
+
+/** The order of blocks in the column: by title as a reader counts, equal titles by age. */
+export function compareBlocks(a: Pick<InvoiceItem, 'id' | 'title'>, b: Pick<InvoiceItem, 'id' | 'title'>): number {
+  return titleOrder.compare(a.title, b.title) || a.id - b.id;
+}
+
+/**
+ * The blocks of the view whose title and description contain the search text (any case), in the
+ * column's order; a blank search keeps all.
+ */
 export function listedBlocks(blocks: readonly InvoiceItem[], view: BlockView, search: string): InvoiceItem[] {
   const inView = blocks.filter((b) => (view === 'gebueh' ? b.catalog === 'gebueh' : b.catalog !== 'gebueh'));
-  if (search.trim() === '') return inView;
-  const needle = search.toLowerCase();
-  return inView.filter((b) => `${b.title} ${b.description ?? ''}`.toLowerCase().includes(needle));
+  const needle = search.trim() === '' ? '' : search.toLowerCase();
+  return inView.filter((b) => `${b.title} ${b.description ?? ''}`.toLowerCase().includes(needle)).sort(compareBlocks);
 }
 
 export const blockHeading = (view: BlockView, count: number) => `${view === 'gebueh' ? 'GebüH-Ziffern' : 'Rechnungsblöcke'} (${count})`;
-
-export function sortBlocks(blocks: readonly InvoiceItem[]): InvoiceItem[] {
-  return [...blocks].sort((a, b) => a.title.localeCompare(b.title, 'de'));
-}
 
 // ── the block dialog ─────────────────────────────────────────────────────────
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceItem, InvoiceWithLines, Settings } from '../../../../frontend/src/api/types';
 import {
-  blockBody, blockFormFor, blockHeading, canEdit, canReissue, canSend, checkBlock, checkEditor, defaultTaxRate, deleteBlockQuestion,
+  blockBody, blockFormFor, blockHeading, canEdit, compareBlocks, canReissue, canSend, checkBlock, checkEditor, defaultTaxRate, deleteBlockQuestion,
   EDITOR_TEXTS, editorBody, editorSetup, editorTotals, effectiveQuantity, emptyLine, lineAmount, lineFromBlock, lineFromInvoice,
   listedBlocks, moveLine, reissueQuestion, reissueToast, sendQuestion, statusQuestion, statusToast, withPrice, type WorkingLine,
 } from '../../../../frontend/src/screens/invoices/invoiceEditorForm';
@@ -137,6 +137,31 @@ describe('the block column and dialog', () => {
     ['own', 'ziffer', []],
   ] as const)('view %s with search %j lists %j', (view, search, ids) => {
     expect(listedBlocks(blocks, view, search).map((b) => b.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['GebüH 2', 'GebüH 10.1'],
+    ['GebüH 9.3', 'GebüH 10.1'],
+    ['GebüH 10.2', 'GebüH 10.10'],
+    ['GebüH 1', 'GebüH 1.1'],
+    ['Folgetermin 30 Min', 'Folgetermin 120 Min'],
+    ['Ärztlicher Bericht', 'Beratung'],
+  ])('lists %j before %j', (first, second) => {
+    const [a, b] = [{ id: 2, title: first }, { id: 1, title: second }];
+    expect([compareBlocks(a, b) < 0, compareBlocks(b, a) > 0]).toEqual([true, true]);
+  });
+
+  it('keeps equal titles in the order they were made', () => {
+    expect(compareBlocks({ id: 1, title: 'Folgetermin' }, { id: 2, title: 'Folgetermin' })).toBeLessThan(0);
+  });
+
+  it('lists the fee schedule in the order of its numbers, found or not', () => {
+    const fees = ['GebüH 1', 'GebüH 10.1', 'GebüH 10.8', 'GebüH 2', 'GebüH 4', 'GebüH 9.3'].map(
+      (title, i) => ({ id: 10 + i, title, description: 'Beratung', unit_price_cents: 100, tax_rate: 0, catalog: 'gebueh' }) as InvoiceItem,
+    );
+    const order = ['GebüH 1', 'GebüH 2', 'GebüH 4', 'GebüH 9.3', 'GebüH 10.1', 'GebüH 10.8'];
+    expect(listedBlocks(fees, 'gebueh', '').map((b) => b.title)).toEqual(order);
+    expect(listedBlocks(fees, 'gebueh', 'beratung').map((b) => b.title)).toEqual(order);
   });
 
   it('heads the column by view and count', () => {
