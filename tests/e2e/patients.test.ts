@@ -98,7 +98,10 @@ describe('new-client dialog', () => {
     expect(await dialog(page).getByRole('alert').textContent()).toBe('Vor- und Nachname erforderlich');
 
     await field(page, 'Vorname *').fill('Lena');
+    expect(await dialog(page).getByRole('alert').count()).toBe(1);
+    // the line goes once both names are there, not only at the next save
     await field(page, 'Nachname *').fill('Kind');
+    await expect.poll(() => dialog(page).getByRole('alert').count()).toBe(0);
     await field(page, 'Geburtsdatum').fill('2019-05-01');
     await field(page, 'Ort').fill('Köln');
     const box = dialog(page).getByLabel('🧾 Abweichender Rechnungsempfänger (z.B. Elternteil bei Kindern)');
@@ -112,6 +115,7 @@ describe('new-client dialog', () => {
     await save.click();
     expect(await dialog(page).getByRole('alert').textContent()).toBe('Name des Rechnungsempfängers erforderlich (oder Häkchen entfernen)');
     await billingName.fill('Maria Kind');
+    await expect.poll(() => dialog(page).getByRole('alert').count()).toBe(0);
     await relation.selectOption('Mutter');
     await dialog(page).locator('.patients__billing').getByLabel('Ort', { exact: true }).fill('Bonn');
     // scrolled down, the fields pass out of sight a little below the title, not right under its letters

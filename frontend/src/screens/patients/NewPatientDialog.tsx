@@ -3,7 +3,7 @@ import { api, useAction, type Patient } from '../../api';
 import { Button, Checkbox, Dialog, ErrorLine } from '../../ui';
 import { BillingFields, MasterFields } from './ClientFields';
 import {
-  checkNewPatient, duplicateQuestion, emptyNewPatientForm, findDuplicate, newPatientBody, type NewPatientForm,
+  checkLineAfterEdit, checkNewPatient, duplicateQuestion, emptyNewPatientForm, findDuplicate, newPatientBody, type NewPatientForm,
 } from './patientsForm';
 
 export interface NewPatientDialogProps {
@@ -16,7 +16,6 @@ export interface NewPatientDialogProps {
 /** "Neuer Klient": master data and, when ticked, a billing recipient that differs from the client. */
 export function NewPatientDialog({ active, onCreated, onClose }: NewPatientDialogProps) {
   const [form, setForm] = useState<NewPatientForm>(emptyNewPatientForm);
-  const set = (key: Exclude<keyof NewPatientForm, 'hasBilling'>) => (value: string) => setForm((f) => ({ ...f, [key]: value }));
   const save = useAction((typed: NewPatientForm) => api.createPatient(newPatientBody(typed)), {
     confirm: (typed) => {
       const duplicate = findDuplicate(typed, active);
@@ -24,6 +23,12 @@ export function NewPatientDialog({ active, onCreated, onClose }: NewPatientDialo
     },
     onSuccess: (created) => onCreated(created),
   });
+  const edit = (next: NewPatientForm) => {
+    setForm(next);
+    const line = checkLineAfterEdit(save.error, next);
+    if (line !== save.error) save.setError(line);
+  };
+  const set = (key: Exclude<keyof NewPatientForm, 'hasBilling'>) => (value: string) => edit({ ...form, [key]: value });
 
   const submit = () => {
     const problem = checkNewPatient(form);
@@ -47,7 +52,7 @@ export function NewPatientDialog({ active, onCreated, onClose }: NewPatientDialo
           <Checkbox
             label="🧾 Abweichender Rechnungsempfänger (z.B. Elternteil bei Kindern)"
             checked={form.hasBilling}
-            onChange={(hasBilling) => setForm((f) => ({ ...f, hasBilling }))}
+            onChange={(hasBilling) => edit({ ...form, hasBilling })}
           />
           <p className="patients__note">Das Rezept wird für den Klienten ausgestellt, die Rechnung geht an den Rechnungsempfänger.</p>
         </div>

@@ -36,6 +36,15 @@ export function checkNewPatient(form: NewPatientForm): string | null {
   return null;
 }
 
+/**
+ * The error line after an edit: a check's message goes as soon as the form meets that check
+ * (the next check speaks up at the next save); the service's answers stay until then.
+ */
+export function checkLineAfterEdit(line: string, form: NewPatientForm): string {
+  const ownCheck = line === NAMES_REQUIRED || line === BILLING_NAME_REQUIRED;
+  return ownCheck && checkNewPatient(form) !== line ? '' : line;
+}
+
 const same = (a: string | null | undefined, b: string) => text(a).trim().toLowerCase() === b.trim().toLowerCase();
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Patient } from '../../../../frontend/src/api/types';
 import { NAMES_REQUIRED } from '../../../../frontend/src/lib/clients';
 import {
-  BILLING_NAME_REQUIRED, checkCopy, checkNewPatient, copiedToast, copyBody, duplicateQuestion, emptyNewPatientForm, eraseQuestion,
+  BILLING_NAME_REQUIRED, checkCopy, checkNewPatient, checkLineAfterEdit, copiedToast, copyBody, duplicateQuestion, emptyNewPatientForm, eraseQuestion,
   findDuplicate, newPatientBody, searchClients, type NewPatientForm,
 } from '../../../../frontend/src/screens/patients/patientsForm';
 
@@ -39,6 +39,21 @@ describe('new-client dialog', () => {
     [form({ first_name: 'Anna', last_name: 'Muster', hasBilling: false, billing_name: '' }), null],
   ])('checks %j → %j', (typed, expected) => {
     expect(checkNewPatient(typed)).toBe(expected);
+  });
+
+  it.each([
+    [NAMES_REQUIRED, form({ first_name: 'Anna' }), NAMES_REQUIRED],
+    [NAMES_REQUIRED, form({ first_name: 'Anna', last_name: 'Muster' }), ''],
+    // the billing check speaks up at the next save, not while the names are typed
+    [NAMES_REQUIRED, form({ first_name: 'Anna', last_name: 'Muster', hasBilling: true }), ''],
+    [BILLING_NAME_REQUIRED, form({ first_name: 'Anna', last_name: 'Muster', hasBilling: true }), BILLING_NAME_REQUIRED],
+    [BILLING_NAME_REQUIRED, form({ first_name: 'Anna', last_name: 'Muster', hasBilling: true, billing_name: 'Maria' }), ''],
+    [BILLING_NAME_REQUIRED, form({ first_name: 'Anna', last_name: 'Muster', hasBilling: false }), ''],
+    // the service's answers stay until the next save
+    ['Klient konnte nicht gespeichert werden', form({ first_name: 'Anna', last_name: 'Muster' }), 'Klient konnte nicht gespeichert werden'],
+    ['', form({}), ''],
+  ])('line %j after an edit to %j: %j', (line, typed, expected) => {
+    expect(checkLineAfterEdit(line, typed)).toBe(expected);
   });
 
   const active = [
