@@ -212,6 +212,13 @@ describe('the one save', () => {
     expect(puts).toHaveLength(1);
     expect(await field(card(page, 'E-Mail-Versand (SMTP)'), 'Passwort').inputValue()).toBe('');
     expect(await field(card(page, 'E-Mail-Versand (SMTP)'), 'Passwort').getAttribute('placeholder')).toBe('••••••••  (gespeichert — nur zum Ändern eintippen)');
+    // at 1280 pixels that placeholder is shown whole
+    expect(await field(card(page, 'E-Mail-Versand (SMTP)'), 'Passwort').evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = style.font;
+      return el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight) - pen.measureText(el.placeholder).width;
+    })).toBeGreaterThanOrEqual(0);
 
     const stored = await settings();
     expect(stored).toMatchObject({

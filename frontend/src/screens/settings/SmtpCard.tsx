@@ -54,7 +54,8 @@ export function SmtpCard({ form, edit, stored, password, setPassword }: CardProp
             />
           </div>
         </FormRow>
-        <FormRow columns={3}>
+        {/* two columns: the password's placeholder for a stored password needs the room */}
+        <FormRow columns={2}>
           <FormText {...fields} field="smtp_user" label="Benutzername" placeholder="meist deine E-Mail-Adresse" autoComplete="username" />
           <TextField
             label="Passwort"
@@ -64,6 +65,8 @@ export function SmtpCard({ form, edit, stored, password, setPassword }: CardProp
             placeholder={stored.smtp_pass_set ? '••••••••  (gespeichert — nur zum Ändern eintippen)' : 'SMTP-Passwort'}
             autoComplete="new-password"
           />
+        </FormRow>
+        <FormRow columns={2}>
           <FormText {...fields} field="smtp_from" label="Absenderadresse (From)" type="email" placeholder="z.B. praxis@mustermann.de" />
         </FormRow>
       </form>
