@@ -51,7 +51,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-const SIZES = [{ width: 1280, height: 800 }, { width: 760, height: 800 }];
+// a wide window, one of 1100 pixels beside the sidebar, and a narrow one without it
+const SIZES = [{ width: 1280, height: 800 }, { width: 1100, height: 800 }, { width: 760, height: 800 }];
 
 /**
  * What is wrong with a table's layout, in words: the table scrolling sideways in its wrap, a
