@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,17 +25,6 @@ export function newServiceEnv(prefix = 'tessaro-sweep-'): ServiceEnv {
     token: crypto.randomBytes(24).toString('hex'),
     keyHex: crypto.randomBytes(32).toString('hex'),
   };
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export interface ChildService {
@@ -73,9 +61,12 @@ export interface StartOptions {
   startTimeoutMs?: number;
 }
 
-/** Starts `node --import tsx backend/main.ts` on a free loopback port and waits until it listens. */
+/**
+ * Starts `node --import tsx backend/main.ts` on a loopback port the system picks and waits until
+ * it listens. The service picks the port itself: a port found free here could be taken by
+ * another test before the service binds it.
+ */
 export async function startChildService(env: ServiceEnv, options: StartOptions = {}): Promise<ChildService> {
-  const port = await freePort();
   const childEnv: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -83,7 +74,7 @@ export async function startChildService(env: ServiceEnv, options: StartOptions =
     APP_DATA_DIR: env.dataDir,
     APP_API_TOKEN: env.token,
     APP_DB_KEY: env.keyHex,
-    PORT: String(port),
+    PORT: '0',
     ...options.extraEnv,
   };
   for (const [k, v] of Object.entries(childEnv)) if (v === undefined) delete childEnv[k];
@@ -100,10 +91,9 @@ export async function startChildService(env: ServiceEnv, options: StartOptions =
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     proc.once('exit', (code, signal) => { running = false; resolve({ code, signal }); });
   });
-  const baseUrl = `http://127.0.0.1:${port}`;
-
+  const listening = () => stdout.map((l) => /läuft auf (http:\/\/127\.0\.0\.1:\d+)/.exec(l)?.[1]).find(Boolean);
   const deadline = Date.now() + (options.startTimeoutMs ?? 20_000);
-  while (!stdout.some((l) => l.includes('läuft auf'))) {
+  while (!listening()) {
     if (!running) throw new Error(`service did not start:\n${stderr.join('\n')}`);
     if (Date.now() > deadline) {
       proc.kill('SIGKILL');
@@ -111,6 +101,8 @@ export async function startChildService(env: ServiceEnv, options: StartOptions =
     }
     await new Promise((r) => setTimeout(r, 25));
   }
+  const baseUrl = listening()!;
+  const port = Number(new URL(baseUrl).port);
 
   const api = async (pathname: string, init: RequestInit & { timeoutMs?: number } = {}) => {
     const { timeoutMs, ...rest } = init;
