@@ -17,6 +17,9 @@ export function todayIso(now: Date = new Date()): string {
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/** A whole day as a date field gives it (an emptied or half-typed field gives none). */
+export const isCalendarDay = (value: string): boolean => CALENDAR_DATE.test(value);
+
 /**
  * A calendar date (YYYY-MM-DD) as written, or a time stamp on the local calendar → "3.4.1980".
  * Empty or unreadable → "–".

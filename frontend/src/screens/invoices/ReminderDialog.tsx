@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { api, useAction, useServiceData, type Invoice, type InvoiceWithLines, type ReminderInput } from '../../api';
+import { isCalendarDay } from '../../lib/format';
 import { useToast } from '../../lib/toast';
 import { Button, Dialog, ErrorLine, Field, Input, TextArea, TextField } from '../../ui';
-import { historyLine, isCalendarDay, isLastLevel, movedDeadline, NO_RECIPIENT_NOTE, reminderTitle, reminderToast } from './invoicesForm';
+import { historyLine, isLastLevel, movedDeadline, NO_RECIPIENT_NOTE, reminderTitle, reminderToast } from './invoicesForm';
 
 export interface ReminderDialogProps {
   invoice: Pick<Invoice, 'id' | 'invoice_no' | 'reminder_level'>;

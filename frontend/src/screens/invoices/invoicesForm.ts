@@ -2,7 +2,7 @@
 // check against the service's own count of open invoices, the revenue years, and the texts of the
 // reminder and payment dialogs.
 import type { InvoiceListEntry, InvoiceReminder, InvoiceStats, ReminderPreview } from '../../api/types';
-import { formatDate, todayIso } from '../../lib/format';
+import { formatDate, isCalendarDay, todayIso } from '../../lib/format';
 import { isOverdue, monthKey, monthLabel, reminderLevelName } from '../../lib/invoices';
 import { formatMoney } from '../../lib/money';
 
@@ -121,11 +121,6 @@ export function reminderToast(mode: 'email' | 'note', levelName: string, newDueD
     ? `${levelName} per E-Mail verschickt — neue Frist ${formatDate(newDueDate)} ✓`
     : `${levelName} vermerkt — neue Frist ${formatDate(newDueDate)} ✓`;
 }
-
-const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
-
-/** A whole day as the date field gives it (an emptied or half-typed field gives none). */
-export const isCalendarDay = (value: string): boolean => CALENDAR_DAY.test(value);
 
 /**
  * A reminder's subject or text with the new deadline it names moved from one day to another
